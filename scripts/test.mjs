@@ -1,0 +1,31 @@
+// `npm test`: installs what is missing, then lint, type check, unit tests and browser tests.
+import { demoSettings, prepare } from './settings.mjs';
+import { ensureChromium, ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROME_PATH: chromium };
+
+// Unit tests and the type check compile against the demo settings.
+prepare(demoSettings(), { production: false });
+const step = (title, cmd, args) => {
+  console.log(`\n=== ${title}`);
+  run(cmd, args, { env });
+};
+step('lint', 'npm', ['run', '--silent', 'lint']);
+step('type check', 'npm', ['run', '--silent', 'typecheck']);
+step('unit tests', 'npx', ['ng', 'test', '--watch=false']);
+
+// The browser tests run a production build whose server is a loopback address that the
+// test fixture reroutes to each worker's own demo server.
+prepare(demoSettings(8399), { production: true });
+step('production build for the browser tests', 'npx', [
+  'ng',
+  'build',
+  '--configuration',
+  'production',
+  '--output-path',
+  '.e2e/www',
+]);
+step('browser tests', 'npx', ['playwright', 'test']);
+prepare(demoSettings(), { production: false });

@@ -1,0 +1,5 @@
+import { Routes } from '@angular/router';
+
+export const EVENTS_ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./events.page').then((m) => m.EventsPage) },
+];

@@ -1,0 +1,5 @@
+import { Routes } from '@angular/router';
+
+export const MEMBERS_ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./members.page').then((m) => m.MembersPage) },
+];

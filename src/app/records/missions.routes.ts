@@ -1,0 +1,5 @@
+import { Routes } from '@angular/router';
+
+export const MISSIONS_ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./missions.page').then((m) => m.MissionsPage) },
+];
