@@ -15,7 +15,12 @@ const step = (title, cmd, args) => {
 step('lint', 'npm', ['run', '--silent', 'lint']);
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
 step('unit tests', 'npx', ['ng', 'test', '--watch=false']);
-step('demo server and release checks', 'npx', ['vitest', 'run', '--config', 'vitest.node.config.ts']);
+step('demo server and release checks', 'npx', [
+  'vitest',
+  'run',
+  '--config',
+  'vitest.node.config.ts',
+]);
 
 // The browser tests run a production build whose server is a loopback address that the
 // test fixture reroutes to each worker's own demo server.
