@@ -1,0 +1,113 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { inject, InjectionToken } from '@angular/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { NATIVE_PLATFORM } from './native-platform';
+
+export interface HttpTransportRequest {
+  readonly method: 'GET' | 'POST';
+  /** The full URL, sent as given. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /**
+   * The body as JSON text. It is serialised before it reaches the platform because the
+   * native layers would otherwise build their own JSON and lose the caller's member order.
+   */
+  readonly body?: string;
+  /** How long the platform layer may wait for a connection and for data. */
+  readonly timeoutMs: number;
+  /** Aborted when the caller has given up on the request. */
+  readonly signal: AbortSignal;
+}
+
+export interface HttpTransportResponse {
+  readonly status: number;
+  /** The body as text; null when the answer had none. */
+  readonly body: string | null;
+}
+
+/** Sends one HTTP request and hands back whatever the server answered. */
+export interface HttpTransport {
+  /**
+   * Resolves with any answer, error statuses included; rejects when no answer arrived
+   * (no connection, the platform's own time-out, or the signal was aborted).
+   */
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+}
+
+/**
+ * On Android and iOS requests go through Capacitor's native HTTP layer, so the server needs
+ * no CORS set-up and posts made in the background are not throttled by the web view. The
+ * browser build uses Angular's HttpClient.
+ */
+export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HttpTransport', {
+  providedIn: 'root',
+  factory: () =>
+    inject(NATIVE_PLATFORM)
+      ? new NativeHttpTransport(CapacitorHttp)
+      : new BrowserHttpTransport(inject(HttpClient)),
+});
+
+export class NativeHttpTransport implements HttpTransport {
+  constructor(private readonly plugin: { request(options: HttpOptions): Promise<HttpResponse> }) {}
+
+  async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+    // The native call cannot be cancelled; its own time-outs end it after the caller gave up.
+    const response = await this.plugin.request({
+      method: request.method,
+      url: request.url,
+      headers: { ...request.headers },
+      data: request.body,
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+      responseType: 'text',
+    });
+    return { status: response.status, body: nativeBodyText(response.data) };
+  }
+}
+
+/**
+ * The native layers parse a body that is labelled as JSON themselves and hand back text
+ * otherwise, or when the labelled body was no JSON. Turning a parsed value back into text
+ * gives the caller one form to read on every platform.
+ */
+export function nativeBodyText(data: unknown): string | null {
+  if (data === undefined || data === null) return null;
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+export class BrowserHttpTransport implements HttpTransport {
+  constructor(private readonly http: HttpClient) {}
+
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+    return new Promise((resolve, reject) => {
+      const subscription = this.http
+        .request(request.method, request.url, {
+          body: request.body ?? null,
+          headers: { ...request.headers },
+          observe: 'response',
+          responseType: 'text',
+        })
+        .subscribe({
+          next: (response) => resolve({ status: response.status, body: response.body }),
+          error: (failure: unknown) => {
+            // Status 0 means the browser got no answer at all.
+            if (failure instanceof HttpErrorResponse && failure.status !== 0) {
+              const body: unknown = failure.error;
+              resolve({ status: failure.status, body: typeof body === 'string' ? body : null });
+            } else {
+              reject(failure);
+            }
+          },
+        });
+      // Unsubscribing aborts the underlying XMLHttpRequest.
+      request.signal.addEventListener(
+        'abort',
+        () => {
+          subscription.unsubscribe();
+          reject(request.signal.reason);
+        },
+        { once: true },
+      );
+    });
+  }
+}
