@@ -1,24 +1,144 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { PreferenceStore } from '../auth/preference-store';
+import { APP_SETTINGS } from '../platform/app-settings';
+import {
+  BACKGROUND_LOCATION,
+  LocationFix,
+  WatcherError,
+  WatcherOptions,
+} from '../platform/background-location';
+import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
+import { CURRENT_POSITION, Position } from '../platform/current-position';
+import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { VolenService } from '../server/volen.service';
+import { CoordinateConverter } from './coordinate-converter';
 
-/** A one-shot position as the check-in sends it. */
-export interface Position {
-  coords: { latitude: number; longitude: number; [member: string]: unknown };
-  [member: string]: unknown;
-}
+export type { Position } from '../platform/current-position';
 
-// Contract only; the implementation lands with location tracking.
+/** The same for every registration. */
+export const WATCHER_OPTIONS: WatcherOptions = {
+  backgroundTitle: 'Sending your location to VOLEN',
+  backgroundMessage: 'Cancel to prevent battery drain.',
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: 5,
+};
+
+export const PERMISSION_QUESTION =
+  'This app needs your location, but does not have permission.\n\nOpen settings now?';
+
+/**
+ * Streams the member's position to the server from Start to Stop, in the foreground and
+ * the background, and keeps the latest fix as a UTM grid reference for the tracker screen.
+ */
 @Injectable({ providedIn: 'root' })
 export class LocationTracker {
+  private readonly watchers = inject(BACKGROUND_LOCATION);
+  private readonly positions = inject(CURRENT_POSITION);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly dialog = inject(CONFIRM_DIALOG);
+  private readonly server = inject(VolenService);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly converter = inject(CoordinateConverter);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  /** True from the watcher's registration until Stop. */
   readonly tracking = signal(false);
+  /** Grid reference of the latest fix, such as "15R 296429 3265221"; kept after Stop. */
   readonly currentLocation = signal('');
+
+  private registering = false;
+
+  /**
+   * Registers a watcher that reports under `activity`, and returns true at once. While a
+   * registration is pending or a watcher runs, it registers nothing more: a second watcher
+   * would be out of Stop's reach and drain the battery.
+   */
   startTracker(activity: string): boolean {
-    void activity;
+    if (this.registering || this.tracking()) {
+      return true;
+    }
+    this.registering = true;
+    this.watchers
+      .addWatcher(WATCHER_OPTIONS, (fix, error) => this.handleDelivery(activity, fix, error))
+      .then(
+        (id) => {
+          this.registering = false;
+          this.preferences.set('tracker_id', id).catch((e: unknown) => this.log.log(e));
+          this.tracking.set(true);
+        },
+        (e: unknown) => {
+          this.registering = false;
+          this.log.log(e);
+        },
+      );
     return true;
   }
-  stopTracker(): Promise<void> {
-    return Promise.resolve();
+
+  /** Removes the latest registered watcher; completes once its identifier has been read. */
+  async stopTracker(): Promise<void> {
+    const id = await this.preferences.get('tracker_id');
+    if (id === null || id === undefined) {
+      return;
+    }
+    this.watchers.removeWatcher({ id }).catch((e: unknown) => this.log.log(e));
+    this.tracking.set(false);
   }
+
+  /** The phone's current position, for the check-in. */
   getLocation(): Promise<Position> {
-    return Promise.reject(new Error('not implemented'));
+    return this.positions.getCurrentPosition();
+  }
+
+  private handleDelivery(activity: string, fix?: LocationFix, error?: WatcherError): boolean {
+    if (error) {
+      if (error.code === 'NOT_AUTHORIZED') {
+        void this.offerSettings();
+        return false;
+      }
+      // Chromium, for one, reports "position unavailable" between good fixes.
+      return true;
+    }
+    if (fix) {
+      this.sendFix(activity, fix);
+      this.showFix(fix);
+    }
+    return true;
+  }
+
+  /** Posts one fix; the answer does not matter and a failed post is dropped. */
+  private sendFix(activity: string, fix: LocationFix): void {
+    // The activity goes into the path unencoded: "FAST/RBO" keeps its slash.
+    this.server.post('trackerV2?activity=' + activity, fix).catch(() => undefined);
+  }
+
+  private showFix(fix: LocationFix): void {
+    // 180° E and 180° W are one meridian; the converter would place 180 in a zone 61
+    // that does not exist, so it is shown as the western edge of zone 1.
+    const longitude = fix.longitude === 180 ? -180 : fix.longitude;
+    let utm;
+    try {
+      utm = this.converter.fromLatLon(fix.latitude, longitude);
+    } catch (e) {
+      // Beyond 84° N or 80° S there is no UTM grid: keep the last reference and the watcher.
+      this.log.log(
+        `No grid reference for ${fix.latitude}, ${fix.longitude}: ${(e as Error).message}`,
+      );
+      return;
+    }
+    const easting = Math.floor(utm.easting + 0.5);
+    const northing = Math.floor(utm.northing + 0.5);
+    this.currentLocation.set(`${utm.zoneNum}${utm.zoneLetter} ${easting} ${northing}`);
+  }
+
+  private async offerSettings(): Promise<void> {
+    try {
+      const answer = await this.dialog.confirm({ message: PERMISSION_QUESTION });
+      if (answer.value) {
+        await this.settings.openSettings();
+      }
+    } catch (e) {
+      this.log.log(e);
+    }
   }
 }

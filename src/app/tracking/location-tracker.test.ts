@@ -1,0 +1,328 @@
+import { TestBed } from '@angular/core/testing';
+import { PreferenceKey, PreferenceStore } from '../auth/preference-store';
+import { APP_SETTINGS } from '../platform/app-settings';
+import {
+  BACKGROUND_LOCATION,
+  BackgroundLocation,
+  LocationFix,
+  WatcherCallback,
+  WatcherOptions,
+} from '../platform/background-location';
+import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
+import { CURRENT_POSITION, Position, PositionError } from '../platform/current-position';
+import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { VolenService } from '../server/volen.service';
+import { LocationTracker } from './location-tracker';
+
+/** Watchers whose registration the test completes by hand. */
+class FakeWatchers implements BackgroundLocation {
+  readonly added: {
+    options: WatcherOptions;
+    callback: WatcherCallback;
+    answer: (id: string) => void;
+    refuse: (e: unknown) => void;
+  }[] = [];
+  readonly removed: string[] = [];
+
+  addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+    return new Promise((answer, refuse) => this.added.push({ options, callback, answer, refuse }));
+  }
+
+  removeWatcher({ id }: { id: string }): Promise<void> {
+    this.removed.push(id);
+    return Promise.resolve();
+  }
+
+  /** Delivers to the latest watcher and returns the handler's answer. */
+  deliver(fix?: LocationFix, error?: { code: string; message: string }): boolean {
+    return this.added[this.added.length - 1].callback(fix, error);
+  }
+}
+
+class FakePreferences {
+  readonly values = new Map<PreferenceKey, string>();
+  get(key: PreferenceKey): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  set(key: PreferenceKey, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: PreferenceKey): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const fix = (latitude: number, longitude: number): LocationFix => ({
+  latitude,
+  longitude,
+  accuracy: 4,
+  time: 1700000000000,
+});
+
+function setup(answers: boolean[] = [], position?: Promise<Position>) {
+  const watchers = new FakeWatchers();
+  const preferences = new FakePreferences();
+  const posts: { path: string; body: object }[] = [];
+  let postResult: () => Promise<unknown> = () => Promise.resolve({});
+  const questions: string[] = [];
+  const logged: unknown[] = [];
+  let settingsOpened = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BACKGROUND_LOCATION, useValue: watchers },
+      { provide: PreferenceStore, useValue: preferences },
+      {
+        provide: VolenService,
+        useValue: {
+          post: (path: string, body: object) => {
+            posts.push({ path, body });
+            return postResult();
+          },
+        },
+      },
+      {
+        provide: CONFIRM_DIALOG,
+        useValue: {
+          confirm: ({ message }: { message: string }) => {
+            questions.push(message);
+            return Promise.resolve({ value: answers.shift() ?? false });
+          },
+        },
+      },
+      { provide: APP_SETTINGS, useValue: { openSettings: async () => void settingsOpened++ } },
+      { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logged.push(entry) } },
+      {
+        provide: CURRENT_POSITION,
+        useValue: { getCurrentPosition: () => position ?? Promise.reject(new Error('unused')) },
+      },
+    ],
+  });
+  const tracker = TestBed.inject(LocationTracker);
+
+  /** Starts and completes the registration with the given identifier. */
+  async function startWith(activity: string, id = 'watcher-1') {
+    expect(tracker.startTracker(activity)).toBe(true);
+    watchers.added[watchers.added.length - 1].answer(id);
+    await settle();
+  }
+
+  return {
+    tracker,
+    watchers,
+    preferences,
+    posts,
+    questions,
+    logged,
+    settingsOpened: () => settingsOpened,
+    failPosts: () => (postResult = () => Promise.reject(new Error('offline'))),
+    startWith,
+  };
+}
+
+describe('LocationTracker', () => {
+  describe('start', () => {
+    it('returns true at once and reports tracking only when the watcher has an id', async () => {
+      const { tracker, watchers, preferences } = setup();
+
+      expect(tracker.startTracker('GSAR')).toBe(true);
+      expect(tracker.tracking()).toBe(false);
+      expect(watchers.added[0].options).toEqual({
+        backgroundTitle: 'Sending your location to VOLEN',
+        backgroundMessage: 'Cancel to prevent battery drain.',
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 5,
+      });
+
+      watchers.added[0].answer('watcher-7');
+      await settle();
+      expect(tracker.tracking()).toBe(true);
+      expect(preferences.values.get('tracker_id')).toBe('watcher-7');
+    });
+
+    it('registers no second watcher while one is pending or running', async () => {
+      const { tracker, watchers, startWith } = setup();
+
+      tracker.startTracker('GSAR');
+      expect(tracker.startTracker('GSAR')).toBe(true);
+      expect(watchers.added).toHaveLength(1);
+
+      watchers.added[0].answer('watcher-1');
+      await settle();
+      expect(tracker.startTracker('K9')).toBe(true);
+      expect(watchers.added).toHaveLength(1);
+
+      await tracker.stopTracker();
+      await startWith('K9', 'watcher-2');
+      expect(watchers.added).toHaveLength(2);
+    });
+
+    it('lets a later start try again after a refused registration', async () => {
+      const { tracker, watchers, preferences, logged } = setup();
+      preferences.values.set('tracker_id', 'earlier');
+
+      tracker.startTracker('GSAR');
+      watchers.added[0].refuse(new Error('location services off'));
+      await settle();
+      expect(tracker.tracking()).toBe(false);
+      expect(preferences.values.get('tracker_id')).toBe('earlier');
+      expect(logged).toEqual([new Error('location services off')]);
+
+      tracker.startTracker('GSAR');
+      expect(watchers.added).toHaveLength(2);
+    });
+  });
+
+  describe('fixes', () => {
+    it('posts each fix whole to the path of the activity given at start, unencoded', async () => {
+      const { tracker, watchers, posts, startWith } = setup();
+      await startWith('FAST/RBO');
+      const first = { ...fix(29.5, -94.5), speed: 1.5, bearing: null };
+
+      watchers.deliver(first);
+      // A second start while tracking (the screen's activity changed) changes nothing.
+      tracker.startTracker('Driving');
+      watchers.deliver(fix(29.6, -94.5));
+
+      expect(posts.map((p) => p.path)).toEqual([
+        'trackerV2?activity=FAST/RBO',
+        'trackerV2?activity=FAST/RBO',
+      ]);
+      expect(posts[0].body).toEqual(first);
+
+      await tracker.stopTracker();
+      await startWith('Driving', 'watcher-2');
+      watchers.deliver(fix(29.7, -94.5));
+      expect(posts[2].path).toBe('trackerV2?activity=Driving');
+    });
+
+    it.each`
+      lat      | lon      | shown
+      ${0}     | ${0}     | ${'31N 166021 0'}
+      ${29.5}  | ${-94.5} | ${'15R 354600 3264321'}
+      ${-1e-6} | ${0}     | ${'31M 166021 10000000'}
+      ${78}    | ${15}    | ${'33X 500000 8658370'}
+      ${0}     | ${180}   | ${'1N 166021 0'}
+      ${0}     | ${-180}  | ${'1N 166021 0'}
+    `('shows ($lat, $lon) as "$shown"', async ({ lat, lon, shown }) => {
+      const { tracker, watchers, startWith } = setup();
+      await startWith('GSAR');
+
+      expect(watchers.deliver(fix(lat, lon))).toBe(true);
+      expect(tracker.currentLocation()).toBe(shown);
+    });
+
+    it('keeps showing fixes when their posts fail', async () => {
+      const { tracker, watchers, posts, failPosts, startWith } = setup();
+      failPosts();
+      await startWith('GSAR');
+
+      watchers.deliver(fix(0, 0));
+      watchers.deliver(fix(29.5, -94.5));
+      await settle();
+
+      expect(posts).toHaveLength(2);
+      expect(tracker.currentLocation()).toBe('15R 354600 3264321');
+    });
+
+    it('keeps the last grid reference and the watcher for a fix beyond the grid', async () => {
+      const { tracker, watchers, posts, logged, startWith } = setup();
+      await startWith('GSAR');
+      watchers.deliver(fix(0, 0));
+
+      expect(watchers.deliver(fix(84.5, 10))).toBe(true);
+
+      expect(posts).toHaveLength(2);
+      expect(tracker.currentLocation()).toBe('31N 166021 0');
+      expect(logged).toEqual([
+        'No grid reference for 84.5, 10: latitude out of range (must be between 80 deg S and 84 deg N)',
+      ]);
+      expect(tracker.tracking()).toBe(true);
+      expect(watchers.removed).toEqual([]);
+      watchers.deliver(fix(29.5, -94.5));
+      expect(tracker.currentLocation()).toBe('15R 354600 3264321');
+    });
+  });
+
+  describe('delivery errors', () => {
+    const question =
+      'This app needs your location, but does not have permission.\n\nOpen settings now?';
+
+    it.each`
+      code                      | answers           | answer   | questions | opened
+      ${'NOT_AUTHORIZED'}       | ${[false, false]} | ${false} | ${2}      | ${0}
+      ${'NOT_AUTHORIZED'}       | ${[true, false]}  | ${false} | ${2}      | ${1}
+      ${'POSITION_UNAVAILABLE'} | ${[true, true]}   | ${true}  | ${0}      | ${0}
+      ${'TIMEOUT'}              | ${[true, true]}   | ${true}  | ${0}      | ${0}
+    `(
+      '$code twice with answers $answers asks $questions times and opens settings $opened times',
+      async ({ code, answers, answer, questions: asked, opened }) => {
+        const t = setup(answers);
+        await t.startWith('GSAR');
+        t.watchers.deliver(fix(0, 0));
+
+        for (let i = 0; i < 2; i++) {
+          expect(t.watchers.deliver(undefined, { code, message: 'no' })).toBe(answer);
+          await settle();
+        }
+
+        expect(t.questions).toEqual(Array(asked).fill(question));
+        expect(t.settingsOpened()).toBe(opened);
+        // Nothing else moves: the watcher stays, and so do the flags and the last fix.
+        expect(t.tracker.tracking()).toBe(true);
+        expect(t.watchers.removed).toEqual([]);
+        expect(t.tracker.currentLocation()).toBe('31N 166021 0');
+        expect(t.posts).toHaveLength(1);
+      },
+    );
+  });
+
+  describe('stop', () => {
+    it.each`
+      stored         | removed
+      ${undefined}   | ${[]}
+      ${''}          | ${['', '']}
+      ${'watcher-3'} | ${['watcher-3', 'watcher-3']}
+    `('with tracker_id $stored, two stops remove $removed', async ({ stored, removed }) => {
+      const { tracker, watchers, preferences } = setup();
+      if (stored !== undefined) preferences.values.set('tracker_id', stored);
+
+      await tracker.stopTracker();
+      await tracker.stopTracker();
+
+      expect(watchers.removed).toEqual(removed);
+      expect(tracker.tracking()).toBe(false);
+      expect(preferences.values.get('tracker_id')).toBe(stored);
+    });
+
+    it('removes the watcher it registered and keeps the last grid reference', async () => {
+      const { tracker, watchers, preferences, startWith } = setup();
+      await startWith('GSAR', 'watcher-9');
+      watchers.deliver(fix(0, 0));
+
+      await tracker.stopTracker();
+
+      expect(watchers.removed).toEqual(['watcher-9']);
+      expect(tracker.tracking()).toBe(false);
+      expect(tracker.currentLocation()).toBe('31N 166021 0');
+      expect(preferences.values.get('tracker_id')).toBe('watcher-9');
+    });
+  });
+
+  describe('getLocation', () => {
+    it('passes the position on unchanged', async () => {
+      const position = { timestamp: 5, coords: { latitude: 1, longitude: 2, accuracy: 3 } };
+      const { tracker } = setup([], Promise.resolve(position));
+      await expect(tracker.getLocation()).resolves.toBe(position);
+    });
+
+    it('passes a failure on unchanged', async () => {
+      const failure = new PositionError('TIMEOUT', 'Timeout expired');
+      const { tracker } = setup([], Promise.reject(failure));
+      await expect(tracker.getLocation()).rejects.toBe(failure);
+    });
+  });
+});
