@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
 import { BackgroundGeolocation } from './background-location';
+import { NATIVE_PLATFORM } from './native-platform';
 
 /** The phone's settings page for this app, where the member can grant permissions. */
 export interface AppSettings {
@@ -32,6 +32,5 @@ export class BrowserAppSettings implements AppSettings {
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeAppSettings() : new BrowserAppSettings(),
+  factory: () => (inject(NATIVE_PLATFORM) ? new NativeAppSettings() : new BrowserAppSettings()),
 });

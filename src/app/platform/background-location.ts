@@ -1,7 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { positionErrorCode } from './current-position';
+import { NATIVE_PLATFORM } from './native-platform';
 
 /** The background geolocation plugin; the app's settings page is opened through it too. */
 export const BackgroundGeolocation =
@@ -154,5 +155,5 @@ export function distanceInMetres(a: LocationFix, b: LocationFix): number {
 export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform() ? new NativeBackgroundLocation() : new BrowserBackgroundLocation(),
+    inject(NATIVE_PLATFORM) ? new NativeBackgroundLocation() : new BrowserBackgroundLocation(),
 });

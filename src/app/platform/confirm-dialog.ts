@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Dialog } from '@capacitor/dialog';
+import { NATIVE_PLATFORM } from './native-platform';
 
 export interface ConfirmOptions {
   title?: string;
@@ -35,6 +35,5 @@ export class BrowserConfirmDialog implements ConfirmDialog {
 
 export const CONFIRM_DIALOG = new InjectionToken<ConfirmDialog>('ConfirmDialog', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeConfirmDialog() : new BrowserConfirmDialog(),
+  factory: () => (inject(NATIVE_PLATFORM) ? new NativeConfirmDialog() : new BrowserConfirmDialog()),
 });

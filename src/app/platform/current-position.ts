@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Geolocation as NativeGeolocation } from '@capacitor/geolocation';
+import { NATIVE_PLATFORM } from './native-platform';
 
 /** A one-shot position: `coords` holds at least latitude and longitude in decimal degrees. */
 export interface Position {
@@ -98,5 +98,5 @@ function fromBrowserPosition(position: GeolocationPosition): Position {
 export const CURRENT_POSITION = new InjectionToken<CurrentPosition>('CurrentPosition', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform() ? new NativeCurrentPosition() : new BrowserCurrentPosition(),
+    inject(NATIVE_PLATFORM) ? new NativeCurrentPosition() : new BrowserCurrentPosition(),
 });
