@@ -1,0 +1,346 @@
+import { TestBed } from '@angular/core/testing';
+import { CONNECTIVITY, type Connectivity, type ReachableReason } from '../platform/connectivity';
+import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { FIX_STORE, type FixStore, MemoryFixStore } from '../platform/fix-store';
+import { ServerError } from '../server/server-error';
+import { VolenService } from '../server/volen.service';
+import { FIX_QUEUE_SETTINGS, FixQueue } from './fix-queue';
+
+const LATENCY = 20;
+
+/** A tracker endpoint that answers after a short delay, with whatever the test sets. */
+class FakeServer {
+  /** What the next posts fail with; null while the server takes them. */
+  failure: unknown = null;
+  /** Every post that reached the server, taken or not. */
+  readonly attempts: { path: string; body: unknown; at: number }[] = [];
+  /** The posts the server took, in the order it took them. */
+  readonly taken: { path: string; body: unknown }[] = [];
+  private open = 0;
+  maxOpen = 0;
+  /** While true, posts never get an answer. */
+  silent = false;
+
+  post = (path: string, body: object): Promise<unknown> => {
+    this.attempts.push({ path, body, at: Date.now() });
+    this.open++;
+    this.maxOpen = Math.max(this.maxOpen, this.open);
+    const failure = this.failure;
+    if (this.silent) return new Promise(() => undefined);
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        this.open--;
+        // A 2xx whose body is not JSON still means the server took the fix.
+        const took = failure === null || (failure instanceof ServerError && failure.status === 200);
+        if (took) this.taken.push({ path, body });
+        if (failure === null) resolve({});
+        else reject(failure);
+      }, LATENCY),
+    );
+  };
+
+  takenIds(): unknown[] {
+    return this.taken.map((t) => (t.body as { id: number }).id);
+  }
+}
+
+class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<(event: { reason: ReachableReason }) => void>();
+  watch(listener: (event: { reason: ReachableReason }) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  fire(reason: ReachableReason): void {
+    for (const listener of this.listeners) listener({ reason });
+  }
+}
+
+/** A store that fails every call, as a full or broken IndexedDB would. */
+class BrokenFixStore implements FixStore {
+  load = () => Promise.reject(new Error('no database'));
+  add = () => Promise.reject(new Error('quota exceeded'));
+  remove = () => Promise.reject(new Error('no database'));
+}
+
+const fix = (id: number) => ({ id, latitude: 46.5 + id / 1000, longitude: 7.9, time: 1000 + id });
+const down = () => new ServerError(null, 0);
+
+interface Phone {
+  queue: FixQueue;
+  server: FakeServer;
+  connectivity: FakeConnectivity;
+  logs: string[];
+}
+
+/** Starts the app anew on the given storage, as after a kill or a restart. */
+function start(store: FixStore, { limit = 20_000, server = new FakeServer() } = {}): Phone {
+  const connectivity = new FakeConnectivity();
+  const logs: string[] = [];
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: VolenService, useValue: server },
+      { provide: FIX_STORE, useValue: store },
+      { provide: CONNECTIVITY, useValue: connectivity },
+      { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logs.push(String(entry)) } },
+      {
+        provide: FIX_QUEUE_SETTINGS,
+        useValue: { limit, firstRetryMs: 15_000, maxRetryMs: 300_000 },
+      },
+    ],
+  });
+  return { queue: TestBed.inject(FixQueue), server, connectivity, logs };
+}
+
+const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const storedIds = async (store: FixStore) =>
+  (await store.load()).fixes.map((f) => (f.fix as { id: number }).id);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('FixQueue', () => {
+  describe('the outcome of a post', () => {
+    const cases: {
+      answer: string;
+      failure: unknown;
+      expected: 'delivered' | 'kept' | 'dropped';
+    }[] = [
+      { answer: '200 with a JSON body', failure: null, expected: 'delivered' },
+      {
+        answer: '200 whose body is not JSON',
+        failure: new ServerError(null, 200),
+        expected: 'delivered',
+      },
+      { answer: '400', failure: new ServerError({ message: 'Bad fix' }, 400), expected: 'dropped' },
+      {
+        answer: '401',
+        failure: new ServerError({ message: 'Unauthenticated.' }, 401),
+        expected: 'kept',
+      },
+      { answer: '404', failure: new ServerError(null, 404), expected: 'dropped' },
+      { answer: '408', failure: new ServerError(null, 408), expected: 'kept' },
+      { answer: '422', failure: new ServerError({ message: 'Invalid' }, 422), expected: 'dropped' },
+      { answer: '429', failure: new ServerError(null, 429), expected: 'kept' },
+      { answer: '500', failure: new ServerError(null, 500), expected: 'kept' },
+      { answer: '503', failure: new ServerError(null, 503), expected: 'kept' },
+      { answer: 'a refused connection', failure: new ServerError(null, 0), expected: 'kept' },
+      { answer: 'a time-out', failure: new ServerError(null, 0, 'Timed out'), expected: 'kept' },
+      { answer: 'none: the token read failed', failure: new Error('no storage'), expected: 'kept' },
+    ];
+
+    it.each(cases)('answer $answer: the fix is $expected', async ({ failure, expected }) => {
+      const store = new MemoryFixStore();
+      const { queue, server, connectivity, logs } = start(store);
+      server.failure = failure;
+
+      queue.send('FAST/RBO', fix(1));
+      await wait(1);
+      // The live post of a fix that nothing waits before is not "waiting".
+      expect(queue.pending()).toBe(0);
+      await wait(LATENCY);
+
+      expect(server.attempts[0]).toMatchObject({
+        path: 'trackerV2?activity=FAST/RBO',
+        body: fix(1),
+      });
+      expect(queue.pending()).toBe(expected === 'kept' ? 1 : 0);
+      expect(await storedIds(store)).toEqual(expected === 'kept' ? [1] : []);
+      const dropLines = logs.filter((line) => line.includes('refused'));
+      expect(dropLines.length).toBe(expected === 'dropped' ? 1 : 0);
+      if (expected === 'dropped') expect(dropLines[0]).toContain(`"id":1`);
+
+      // A settled fix is never posted again; a kept one is, whenever there is reason to.
+      connectivity.fire('network');
+      await wait(60_000);
+      if (expected === 'kept') expect(server.attempts.length).toBeGreaterThan(1);
+      else expect(server.attempts.length).toBe(1);
+    });
+  });
+
+  describe('order', () => {
+    it('delivers 50 fixes kept through an outage and those taken after, once each, in order', async () => {
+      const store = new MemoryFixStore();
+      const { queue, server } = start(store);
+      const activityOf = (id: number) => (id % 3 === 0 ? 'K9' : 'GSAR');
+
+      server.failure = down();
+      for (let id = 1; id <= 50; id++) {
+        queue.send(activityOf(id), fix(id));
+        await wait(500);
+      }
+      expect(queue.pending()).toBe(50);
+      expect(server.taken).toEqual([]);
+
+      server.failure = null;
+      // The next fix sets the queue going; more arrive while it drains.
+      for (let id = 51; id <= 60; id++) {
+        queue.send(activityOf(id), fix(id));
+        await wait(LATENCY * 3);
+      }
+      await wait(5_000);
+
+      const ids = Array.from({ length: 60 }, (_, i) => i + 1);
+      expect(server.takenIds()).toEqual(ids);
+      expect(server.taken.map((t) => t.path)).toEqual(
+        ids.map((id) => `trackerV2?activity=${activityOf(id)}`),
+      );
+      expect(server.maxOpen).toBe(1);
+      expect(queue.pending()).toBe(0);
+      expect(await storedIds(store)).toEqual([]);
+    });
+
+    it.each<ReachableReason>(['network', 'foreground'])(
+      'sends the queue at once when the %s event comes',
+      async (reason) => {
+        const { queue, server, connectivity } = start(new MemoryFixStore());
+        server.failure = down();
+        queue.send('GSAR', fix(1));
+        queue.send('GSAR', fix(2));
+        await wait(LATENCY * 2);
+
+        server.failure = null;
+        connectivity.fire(reason);
+        await wait(LATENCY * 3);
+
+        expect(server.takenIds()).toEqual([1, 2]);
+        expect(queue.pending()).toBe(0);
+      },
+    );
+
+    it('retries on a back-off from 15 s doubling to 5 min, and starts over after a success', async () => {
+      const { queue, server } = start(new MemoryFixStore());
+      const t0 = Date.now();
+      const seconds = () => server.attempts.map((a) => Math.round((a.at - t0) / 1000));
+
+      server.failure = down();
+      queue.send('GSAR', fix(1));
+      await wait(20 * 60_000);
+      expect(seconds()).toEqual([0, 15, 45, 105, 225, 465, 765, 1065]);
+
+      server.failure = null;
+      await wait(5 * 60_000);
+      expect(server.takenIds()).toEqual([1]);
+
+      server.failure = down();
+      const t1 = Date.now();
+      queue.send('GSAR', fix(2));
+      await wait(60_000);
+      const since = server.attempts.slice(-3).map((a) => Math.round((a.at - t1) / 1000));
+      expect(since).toEqual([0, 15, 45]);
+    });
+  });
+
+  describe('durability', () => {
+    it('sends the fixes kept at a kill at the next start, before the fixes taken since', async () => {
+      const store = new MemoryFixStore();
+      const before = start(store);
+      before.server.failure = down();
+      for (let id = 1; id <= 3; id++) before.queue.send('GSAR', fix(id));
+      await wait(LATENCY * 4);
+      expect(await storedIds(store)).toEqual([1, 2, 3]);
+
+      const after = start(store);
+      after.queue.resume();
+      after.queue.send('K9', fix(4));
+      await wait(LATENCY * 5);
+
+      expect(after.server.takenIds()).toEqual([1, 2, 3, 4]);
+      expect(after.server.taken[3].path).toBe('trackerV2?activity=K9');
+      expect(await storedIds(store)).toEqual([]);
+    });
+
+    it('stores a fix before its post leaves', async () => {
+      let stored!: () => void;
+      const store = new MemoryFixStore();
+      const add = store.add.bind(store);
+      // The write completes only when the test says so.
+      store.add = async (queued) => {
+        await new Promise<void>((resolve) => (stored = resolve));
+        return add(queued);
+      };
+      const { queue, server } = start(store);
+
+      queue.send('GSAR', fix(1));
+      await wait(LATENCY * 2);
+      expect(server.attempts).toEqual([]);
+
+      stored();
+      await wait(LATENCY * 2);
+      expect(server.takenIds()).toEqual([1]);
+    });
+
+    it('sends again at the next start a fix whose post was out at a kill', async () => {
+      const store = new MemoryFixStore();
+      const before = start(store);
+      before.server.silent = true;
+      before.queue.send('GSAR', fix(1));
+      await wait(LATENCY);
+
+      const after = start(store);
+      after.queue.resume();
+      await wait(LATENCY * 2);
+      expect(after.server.takenIds()).toEqual([1]);
+    });
+
+    it('does not send a delivered fix again at the next start', async () => {
+      const store = new MemoryFixStore();
+      const before = start(store);
+      for (let id = 1; id <= 3; id++) before.queue.send('GSAR', fix(id));
+      await wait(LATENCY * 4);
+      expect(before.server.takenIds()).toEqual([1, 2, 3]);
+
+      const after = start(store);
+      after.queue.resume();
+      await wait(60_000);
+      expect(after.server.attempts).toEqual([]);
+    });
+
+    it('keeps and delivers the fixes in memory when the storage fails', async () => {
+      const { queue, server, connectivity, logs } = start(new BrokenFixStore());
+      server.failure = down();
+      expect(() => {
+        for (let id = 1; id <= 3; id++) queue.send('GSAR', fix(id));
+      }).not.toThrow();
+      await wait(LATENCY * 2);
+      expect(queue.pending()).toBe(3);
+
+      server.failure = null;
+      connectivity.fire('network');
+      await wait(LATENCY * 4);
+      expect(server.takenIds()).toEqual([1, 2, 3]);
+      expect(logs.some((line) => line.includes('could not be stored'))).toBe(true);
+    });
+  });
+
+  describe('the limit', () => {
+    it('drops the oldest fixes past the limit and logs how many', async () => {
+      const store = new MemoryFixStore();
+      const { queue, server, connectivity, logs } = start(store, { limit: 3 });
+      server.failure = down();
+      for (let id = 1; id <= 5; id++) {
+        queue.send('GSAR', fix(id));
+        await wait(LATENCY * 2);
+      }
+      expect(queue.pending()).toBe(3);
+      expect(await storedIds(store)).toEqual([3, 4, 5]);
+      expect(logs.at(-1)).toMatch(/dropped the 1 oldest, 2 since/);
+
+      server.failure = null;
+      connectivity.fire('network');
+      await wait(LATENCY * 4);
+      expect(server.takenIds()).toEqual([3, 4, 5]);
+    });
+
+    it('holds a store left fuller than the limit to the newest fixes', async () => {
+      const store = new MemoryFixStore();
+      for (let id = 1; id <= 5; id++) await store.add({ activity: 'GSAR', fix: fix(id) });
+      const { queue, server, logs } = start(store, { limit: 2 });
+      queue.resume();
+      await wait(LATENCY * 3);
+      expect(server.takenIds()).toEqual([4, 5]);
+      expect(logs).toEqual([expect.stringMatching(/dropped the 3 oldest/)]);
+      expect(await storedIds(store)).toEqual([]);
+    });
+  });
+});
