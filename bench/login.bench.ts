@@ -1,0 +1,236 @@
+// The login screen's first download and start-up speed, measured on the production build.
+//
+//   npx tsx bench/login.bench.ts [--build] [--dir <built app>] [--runs <n>]
+//
+// Serves the build from .e2e/www (as `npm run bench` leaves it), else www/, building into
+// .e2e/www first when neither holds a build or --build is given. Prints:
+//   - the JavaScript that "/login" loads before it is interactive: raw and gzip bytes, taken
+//     from the network log of a real page load (scripts only);
+//   - the time from navigation to a login screen that answers typing, in headless Chromium
+//     with the CPU slowed four times (median of the runs);
+//   - Lighthouse's mobile performance score and LCP for "/login" (median of the runs).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+
+const root = resolve(__dirname, '..');
+const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const runs = Number(option('--runs') ?? 5);
+
+const TARGET_GZIP_BYTES = 120 * 1024;
+const TARGET_SCORE = 0.95;
+
+function findBuild(): string {
+  const given = option('--dir');
+  if (given) return resolve(given);
+  // `ng build --output-path X` puts the browser files in X/browser; www/ is set up without it.
+  const candidates = ['.e2e/www', '.e2e/www/browser', 'www', 'www/browser'].map((d) =>
+    join(root, d),
+  );
+  const built = () => candidates.find((dir) => existsSync(join(dir, 'index.html')));
+  if (built() && !args.includes('--build')) return built()!;
+  console.log('Building the production app into .e2e/www ...');
+  const step = (cmd: string, cmdArgs: string[]) => {
+    const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} failed`);
+  };
+  step('node', [
+    '-e',
+    "import('./scripts/settings.mjs').then(m=>m.prepare(m.demoSettings(8399),{production:true}))",
+  ]);
+  step('npx', ['ng', 'build', '--configuration', 'production', '--output-path', '.e2e/www']);
+  const dir = built();
+  if (!dir) throw new Error('The build left no index.html in .e2e/www');
+  return dir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * A plain static server like a web host's: gzip for text, long caching for hashed files,
+ * index.html for every app address.
+ */
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      if (extname(path)) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(dir, 'index.html');
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    let body = readFileSync(file);
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'max-age=31536000',
+    };
+    if (/text|json|svg/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+      body = gzipSync(body);
+      headers['content-encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/** A fresh phone-sized page with the login screen's fields. */
+async function openLogin(browser: Browser, base: string, cpuSlowdown: number) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  return { context, page, url: `${base}/login` };
+}
+
+async function firstDownload(browser: Browser, base: string) {
+  const { context, page, url } = await openLogin(browser, base, 1);
+  const scripts: { name: string; raw: number; gzip: number }[] = [];
+  const pending: Promise<void>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    pending.push(
+      response.body().then((body) => {
+        scripts.push({
+          name: new URL(response.url()).pathname.slice(1),
+          raw: body.length,
+          gzip: gzipSync(body).length,
+        });
+      }),
+    );
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.locator('ion-input[formcontrolname="email"] input').waitFor();
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  await context.close();
+  return scripts.sort((a, b) => b.gzip - a.gzip);
+}
+
+/**
+ * Navigation start to the first keystroke the screen answers: a character typed into the
+ * e-mail field shows "Email is invalid", so the field, the form and the page all respond.
+ */
+async function timeToInteractive(browser: Browser, base: string): Promise<number> {
+  const { context, page, url } = await openLogin(browser, base, 4);
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  const email = page.locator('ion-input[formcontrolname="email"] input');
+  await email.waitFor();
+  await email.pressSequentially('x');
+  await page.getByText('Email is invalid').waitFor();
+  const elapsed = Date.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+async function lighthouseRun(url: string) {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    // Loaded as an ES module on purpose: Lighthouse finds its locale files through
+    // import.meta, which a CommonJS load of it (as tsx does for a static import) breaks.
+    const { default: lighthouse } = await import('lighthouse');
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      // The default configuration is Lighthouse's mobile one: a mid-range phone, slow 4G.
+    );
+    const lhr = result!.lhr;
+    return {
+      score: lhr.categories['performance']!.score ?? 0,
+      lcp: lhr.audits['largest-contentful-paint']!.numericValue ?? NaN,
+      fcp: lhr.audits['first-contentful-paint']!.numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time']!.numericValue ?? NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function main() {
+  const dir = findBuild();
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    console.log(`Build: ${dir}`);
+
+    const scripts = await firstDownload(browser, base);
+    const raw = scripts.reduce((n, s) => n + s.raw, 0);
+    const gzip = scripts.reduce((n, s) => n + s.gzip, 0);
+    console.log(
+      `\nJavaScript loaded by "/login" before it is interactive (${scripts.length} files):`,
+    );
+    for (const s of scripts) {
+      console.log(
+        `  ${s.name.padEnd(24)} ${kB(s.raw).padStart(10)} raw ${kB(s.gzip).padStart(9)} gzip`,
+      );
+    }
+    console.log(
+      `  ${'total'.padEnd(24)} ${kB(raw).padStart(10)} raw ${kB(gzip).padStart(9)} gzip` +
+        `  (target: under ${kB(TARGET_GZIP_BYTES)} gzip: ${gzip < TARGET_GZIP_BYTES ? 'met' : 'MISSED'})`,
+    );
+
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await timeToInteractive(browser, base));
+    console.log(
+      `\nNavigation to a login screen that answers typing, CPU slowed 4x: ` +
+        `median ${median(times)} ms (runs: ${times.join(', ')} ms)`,
+    );
+
+    const reports = [];
+    for (let i = 0; i < Math.min(runs, 3); i++) reports.push(await lighthouseRun(`${base}/login`));
+    const score = median(reports.map((r) => r.score));
+    console.log(
+      `\nLighthouse mobile performance for "/login": score ${score.toFixed(2)}` +
+        ` (target: ${TARGET_SCORE} or more: ${score >= TARGET_SCORE ? 'met' : 'MISSED'}),` +
+        ` LCP ${(median(reports.map((r) => r.lcp)) / 1000).toFixed(2)} s,` +
+        ` FCP ${(median(reports.map((r) => r.fcp)) / 1000).toFixed(2)} s,` +
+        ` TBT ${Math.round(median(reports.map((r) => r.tbt)))} ms` +
+        ` (runs: ${reports.map((r) => r.score.toFixed(2)).join(', ')})`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((ok) => server.close(ok));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,179 @@
+import { Component, inject, Injector } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AuthService } from '../auth/auth.service';
+import { PreferenceStore } from '../auth/preference-store';
+import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+
+/** Where a member without a valid sign-in lands: e-mail and password, then the tabs. */
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Login to VOLEN Mobile</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-header collapse="condense">
+        <ion-toolbar>
+          <ion-title size="large">Login to VOLEN Mobile</ion-title>
+        </ion-toolbar>
+      </ion-header>
+
+      <form class="ion-padding" [formGroup]="credentials" (ngSubmit)="login()">
+        <fieldset>
+          <ion-input
+            formControlName="email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            fill="outline"
+            placeholder="Email"
+            aria-label="Email"
+            aria-describedby="email-error"
+            enterkeyhint="go"
+            (keydown.enter)="submitFromKeyboard()"
+          ></ion-input>
+          <div id="email-error" class="error" role="alert">
+            @if (email.invalid && (email.dirty || email.touched)) {
+              @if (email.hasError('required')) {
+                Email is required
+              } @else {
+                Email is invalid
+              }
+            }
+          </div>
+          <ion-input
+            formControlName="password"
+            type="password"
+            autocomplete="current-password"
+            fill="outline"
+            placeholder="Password"
+            aria-label="Password"
+            aria-describedby="password-error"
+            enterkeyhint="go"
+            (keydown.enter)="submitFromKeyboard()"
+          ></ion-input>
+          <div id="password-error" class="error" role="alert">
+            @if (password.invalid && (password.dirty || password.touched)) {
+              Password is required
+            }
+          </div>
+        </fieldset>
+        <ion-button type="submit" expand="block" [disabled]="credentials.invalid">
+          Log in
+        </ion-button>
+      </form>
+
+      <div class="logo">
+        <img src="/assets/patch.png" alt="VOLEN patch" width="160" height="160" />
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    fieldset {
+      margin: 0 0 16px;
+      padding: 0;
+      border: 0;
+    }
+    .error {
+      min-height: 1.5rem;
+      padding: 2px 4px 4px;
+      font-size: 0.875rem;
+      color: var(--ion-color-danger);
+    }
+    .logo {
+      display: flex;
+      justify-content: center;
+      padding: 16px;
+    }
+    .logo img {
+      max-width: 50%;
+      height: auto;
+    }
+  `,
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly preferences = inject(PreferenceStore);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  readonly credentials = new FormGroup({
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.email],
+    }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** True from a submission until its outcome is shown, so a held enter key submits once. */
+  private submitting = false;
+
+  get email() {
+    return this.credentials.controls.email;
+  }
+
+  get password() {
+    return this.credentials.controls.password;
+  }
+
+  /** The keyboard's go/enter key submits too, but only what the button would accept. */
+  protected submitFromKeyboard(): void {
+    if (this.credentials.valid && !this.submitting) void this.login();
+  }
+
+  async login(): Promise<void> {
+    this.submitting = true;
+    try {
+      const { loading: loadingController, alert: alertController } = await this.overlays();
+      const loading = await loadingController.create();
+      await loading.present();
+      const credentials = this.credentials.getRawValue();
+      try {
+        await this.auth.login(credentials);
+      } catch {
+        // Wrong credentials, no connection and server errors all read the same to the member.
+        await loading.dismiss();
+        const alert = await alertController.create({
+          header: 'Login failed',
+          message: 'Incorrect Username/Password',
+          buttons: ['OK'],
+        });
+        await alert.present();
+        return;
+      }
+      await loading.dismiss();
+      this.preferences.set('last_email', credentials.email).catch((e: unknown) => this.log.log(e));
+      // The token now stands in for the password; a shared phone must not keep it on screen.
+      this.password.reset('');
+      await this.router.navigateByUrl('/tabs', { replaceUrl: true });
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  /**
+   * The loading indicator and the alert are fetched on the first submission rather than with
+   * the screen: together they weigh more than the form, and the screen must come up fast.
+   */
+  private async overlays() {
+    const [{ LoadingController }, { AlertController }] = await Promise.all([
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/alert-controller'),
+    ]);
+    return {
+      loading: this.injector.get(LoadingController),
+      alert: this.injector.get(AlertController),
+    };
+  }
+}

@@ -1,0 +1,38 @@
+import { Component } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { calendar, flag, navigate, people } from 'ionicons/icons';
+
+/** The signed-in area: one tab per top-level screen, each with its own navigation stack. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.path) {
+          <ion-tab-button [tab]="tab.path">
+            <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+            <ion-label>{{ tab.label }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  protected readonly tabs = [
+    { path: 'missions', label: 'Missions', icon: 'flag' },
+    { path: 'events', label: 'Events', icon: 'calendar' },
+    { path: 'members', label: 'Members', icon: 'people' },
+    { path: 'tracker', label: 'Tracker', icon: 'navigate' },
+  ] as const;
+
+  constructor() {
+    addIcons({ flag, calendar, people, navigate });
+  }
+}
