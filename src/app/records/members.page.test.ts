@@ -1,0 +1,57 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AuthService } from '../auth/auth.service';
+import { VolenService } from '../server/volen.service';
+import { MembersPage } from './members.page';
+
+const alex = { id: 1, name: 'Alex Morgan', division: 'Ground Search' };
+const odon = { id: 3, name: 'Ödön Kovács', division: 'Communications' };
+const tobias = { id: 4, name: 'TOBIAS WRENFIELD', division: 'Swiftwater Rescue' };
+const unnamed = { id: 8, division: 'Probationary' };
+const nullName = { id: 9, name: null };
+const istanbul = { id: 12, name: 'İlkay Demir' };
+const MEMBERS = [alex, odon, null, tobias, unnamed, nullName, istanbul];
+
+async function directory() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: VolenService, useValue: { get: async () => MEMBERS } },
+      // The header's sign-out button is not under test here.
+      { provide: AuthService, useValue: { logout: () => undefined } },
+    ],
+  });
+  const page = TestBed.createComponent(MembersPage).componentInstance;
+  page.ionViewWillEnter();
+  await vi.waitFor(() => expect(page.members()).toBe(MEMBERS));
+  return page;
+}
+
+describe('filterMembers', () => {
+  it.each<[string, string | null | undefined, object[]]>([
+    ['lower case finds upper case', 'tobias', [tobias]],
+    ['upper case finds lower case', 'MORGAN', [alex]],
+    ['the middle of a name', 'wren', [tobias]],
+    ['letters outside ASCII', 'öd', [odon]],
+    ['a name without those letters is dropped', 'xyz', []],
+    ['an empty text keeps every named entry', '', [alex, odon, tobias, istanbul]],
+    ['a cleared field keeps every named entry', null, [alex, odon, tobias, istanbul]],
+    // Unicode's own lower case of İ is i with a combining dot, whatever the phone's language.
+    ['the default lower-casing, not a language’s', 'i̇lkay', [istanbul]],
+    ['a blank is part of the text', 'x m', [alex]],
+  ])('%s', async (_case, text, expected) => {
+    const page = await directory();
+    page.filterMembers(text);
+    expect(page.filteredMembers()).toEqual(expected);
+  });
+
+  it('shows the full list after a fetch, unnamed entries included, until the next keystroke', async () => {
+    const page = await directory();
+    expect(page.filteredMembers()).toBe(MEMBERS);
+    page.filterMembers('a');
+    page.filterMembers('');
+    expect(page.filteredMembers()).not.toContain(unnamed);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.filteredMembers()).toBe(MEMBERS));
+  });
+});
