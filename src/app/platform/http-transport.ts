@@ -70,7 +70,7 @@ export class NativeHttpTransport implements HttpTransport {
  * otherwise, or when the labelled body was no JSON. Turning a parsed value back into text
  * gives the caller one form to read on every platform.
  */
-export function nativeBodyText(data: unknown): string | null {
+function nativeBodyText(data: unknown): string | null {
   if (data === undefined || data === null) return null;
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
