@@ -100,7 +100,7 @@ export function connectSources(s) {
  * Writes src/generated/: the settings module and index.html with its CSP.
  * `requestTimeoutMs` is optional; the app defaults to 30 s.
  */
-export function writeGenerated(s, { production, requestTimeoutMs } = {}) {
+export function writeGenerated(s, { production, requestTimeoutMs = requestTimeoutSetting() } = {}) {
   mkdirSync(generatedDir, { recursive: true });
   const environment = {
     production: !!production,
@@ -124,6 +124,18 @@ export function writeGenerated(s, { production, requestTimeoutMs } = {}) {
     join(generatedDir, 'index.html'),
     template.replaceAll('__VOLEN_CONNECT_SRC__', connectSources(s)),
   );
+}
+
+/** VOLEN_REQUEST_TIMEOUT_MS, when set: the time-out of every server request. */
+function requestTimeoutSetting(env = process.env) {
+  const raw = env.VOLEN_REQUEST_TIMEOUT_MS;
+  if (raw === undefined || raw === '') return undefined;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms <= 0) {
+    console.error('VOLEN_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0');
+    process.exit(1);
+  }
+  return ms;
 }
 
 /** Checks and writes, or exits with the problems named. */
