@@ -1,0 +1,74 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript module without type declarations
+import { parseEnvFile, root, validateSettings } from './settings.mjs';
+
+const good = {
+  VOLEN_AUTH_URL: 'https://volen.example.org/oauth/token',
+  VOLEN_API_URL: 'https://volen.example.org/mobile/',
+  VOLEN_CLIENT_ID: '7',
+  VOLEN_CLIENT_SECRET: 'a'.repeat(20) + 'B1'.repeat(10),
+};
+
+describe('deployment settings', () => {
+  it.each([
+    ['complete HTTPS settings', {}, []],
+    [
+      'a loopback server over plain HTTP',
+      {
+        VOLEN_AUTH_URL: 'http://127.0.0.1:8300/oauth/token',
+        VOLEN_API_URL: 'http://localhost:8300/mobile/',
+      },
+      [],
+    ],
+    ['a missing secret', { VOLEN_CLIENT_SECRET: undefined }, ['VOLEN_CLIENT_SECRET is not set']],
+    [
+      'a short secret',
+      { VOLEN_CLIENT_SECRET: 'abc' },
+      ['VOLEN_CLIENT_SECRET must be exactly 40 ASCII letters and digits'],
+    ],
+    [
+      'a secret with punctuation',
+      { VOLEN_CLIENT_SECRET: 'a'.repeat(39) + '-' },
+      ['VOLEN_CLIENT_SECRET must be exactly 40 ASCII letters and digits'],
+    ],
+    [
+      'plain HTTP to a remote host',
+      { VOLEN_AUTH_URL: 'http://volen.example.org/oauth/token' },
+      ['VOLEN_AUTH_URL must use HTTPS (plain HTTP is accepted for loopback hosts only)'],
+    ],
+    [
+      'an API URL without its slash',
+      { VOLEN_API_URL: 'https://volen.example.org/mobile' },
+      ['VOLEN_API_URL must end with a slash (for example https://volen.example.org/mobile/)'],
+    ],
+    ['a relative URL', { VOLEN_API_URL: '/mobile/' }, ['VOLEN_API_URL is not an absolute URL']],
+    ['a missing client id', { VOLEN_CLIENT_ID: undefined }, ['VOLEN_CLIENT_ID is not set']],
+  ])('%s', (_name, change, problems) => {
+    const settings: Record<string, string | undefined> = { ...good, ...change };
+    for (const key of Object.keys(settings)) if (settings[key] === undefined) delete settings[key];
+    expect(validateSettings(settings)).toEqual(problems);
+  });
+
+  it('reads KEY=VALUE files, skipping comments and unquoting values', () => {
+    expect(
+      parseEnvFile('# note\nVOLEN_CLIENT_ID=7\n\nVOLEN_API_URL="https://x.example/mobile/"\n'),
+    ).toEqual({
+      VOLEN_CLIENT_ID: '7',
+      VOLEN_API_URL: 'https://x.example/mobile/',
+    });
+  });
+
+  it('refuses a production build with a bad secret, naming the setting but never the value', () => {
+    const secret = 'Secret-value-that-must-not-be-printed';
+    const result = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, ...good, VOLEN_CLIENT_SECRET: secret },
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toContain('VOLEN_CLIENT_SECRET');
+    expect(result.stdout + result.stderr).not.toContain(secret);
+  });
+});
