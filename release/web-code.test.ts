@@ -60,43 +60,47 @@ describe('secrets in logs', () => {
   `;
 
   it.each([
-    ['a token by name', 'declare const accessToken: string; diagnostics.log(accessToken);', true],
-    [
-      'a member read by name',
-      'declare const r: TokenResponse; console.log(`got ${r.access_token}`);',
-      true,
-    ],
-    [
-      'a token response whatever its name',
-      'declare const answer: TokenResponse; console.log(answer);',
-      true,
-    ],
-    [
-      'the settings holding the client secret',
-      'declare const env: { volen: { client_secret: string } }; console.warn("settings", env);',
-      true,
-    ],
-    [
-      'a password',
-      'declare const form: { email: string; password: string }; diagnostics.log(form);',
-      true,
-    ],
-    [
-      'a fixed line that mentions a token',
-      "diagnostics.log('Found previous token, automatic login');",
-      false,
-    ],
-    [
-      'a failure of unknown type',
-      'declare const failure: unknown; diagnostics.log(failure);',
-      false,
-    ],
-    [
-      'a token stored, not logged',
-      "declare const store: { set(k: string, v: string): void }; declare const r: TokenResponse; store.set('access_token', r.access_token);",
-      false,
-    ],
-  ])('the check flags a log of %s: %s', (_what, code, flagged) => {
+    {
+      what: 'a token by name',
+      flagged: true,
+      code: 'declare const accessToken: string; diagnostics.log(accessToken);',
+    },
+    {
+      what: 'a member read by name',
+      flagged: true,
+      code: 'declare const r: TokenResponse; console.log(`got ${r.access_token}`);',
+    },
+    {
+      what: 'a token response whatever its name',
+      flagged: true,
+      code: 'declare const answer: TokenResponse; console.log(answer);',
+    },
+    {
+      what: 'the settings holding the client secret',
+      flagged: true,
+      code: 'declare const env: { volen: { client_secret: string } }; console.warn("settings", env);',
+    },
+    {
+      what: 'a password',
+      flagged: true,
+      code: 'declare const form: { email: string; password: string }; diagnostics.log(form);',
+    },
+    {
+      what: 'a fixed line that mentions a token',
+      flagged: false,
+      code: "diagnostics.log('Found previous token, automatic login');",
+    },
+    {
+      what: 'a failure of unknown type',
+      flagged: false,
+      code: 'declare const failure: unknown; diagnostics.log(failure);',
+    },
+    {
+      what: 'a token stored, not logged',
+      flagged: false,
+      code: "declare const store: { set(k: string, v: string): void }; declare const r: TokenResponse; store.set('access_token', r.access_token);",
+    },
+  ])('judges a log of $what (flagged: $flagged)', ({ code, flagged }) => {
     expect(snippetFindings(declarations + code).length > 0).toBe(flagged);
   });
 
