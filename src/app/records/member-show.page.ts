@@ -149,7 +149,8 @@ export class MemberShowPage implements ViewWillEnter {
     const body = memberId === null ? {} : { member_id: memberId };
     this.server.post<unknown>('members/member', body).then(
       (answer) => {
-        this.log.log(answer);
+        // One plain line: the record as JSON text.
+        this.log.log(JSON.stringify(answer));
         // An answer that is no record leaves the screen as it was.
         if (isServerRecord(answer)) this.member.set(answer);
       },
