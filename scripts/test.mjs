@@ -6,32 +6,34 @@ ensurePackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROME_PATH: chromium };
 
-// Unit tests and the type check compile against the demo settings.
-prepare(demoSettings(), { production: false });
 const step = (title, cmd, args) => {
   console.log(`\n=== ${title}`);
   run(cmd, args, { env });
 };
+
+// Unit tests and the type check compile against the demo settings.
+prepare(demoSettings(), { production: false });
 step('lint', 'npm', ['run', '--silent', 'lint']);
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
 step('unit tests', 'npx', ['ng', 'test', '--watch=false']);
-step('demo server and release checks', 'npx', [
-  'vitest',
-  'run',
-  '--config',
-  'vitest.node.config.ts',
-]);
 
 // The browser tests run a production build whose server is a loopback address that the
-// test fixture reroutes to each worker's own demo server.
+// test fixture reroutes to each worker's own demo server. The release checks read that
+// build too, so they come after it.
 prepare(demoSettings(8399), { production: true });
-step('production build for the browser tests', 'npx', [
+step('production build', 'npx', [
   'ng',
   'build',
   '--configuration',
   'production',
   '--output-path',
   '.e2e/www',
+]);
+step('demo server, settings and release checks', 'npx', [
+  'vitest',
+  'run',
+  '--config',
+  'vitest.node.config.ts',
 ]);
 step('browser tests', 'npx', ['playwright', 'test']);
 prepare(demoSettings(), { production: false });
