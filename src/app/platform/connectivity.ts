@@ -1,7 +1,7 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
+import { NATIVE_PLATFORM } from './native-platform';
 
 /** Why a server that could not be reached may be reachable now. */
 export type ReachableReason = 'network' | 'foreground';
@@ -62,5 +62,5 @@ export function browserConnectivity(document: Document): Connectivity {
 export const CONNECTIVITY = new InjectionToken<Connectivity>('Connectivity', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform() ? nativeConnectivity() : browserConnectivity(inject(DOCUMENT)),
+    inject(NATIVE_PLATFORM) ? nativeConnectivity() : browserConnectivity(inject(DOCUMENT)),
 });

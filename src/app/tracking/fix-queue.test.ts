@@ -208,6 +208,15 @@ describe('FixQueue', () => {
       },
     );
 
+    it('counts the fixes queued behind a post that has no answer yet', async () => {
+      const { queue, server } = start(new MemoryFixStore());
+      server.silent = true;
+      for (let id = 1; id <= 3; id++) queue.send('GSAR', fix(id));
+      await wait(1_000);
+      expect(server.attempts.length).toBe(1);
+      expect(queue.pending()).toBe(2);
+    });
+
     it('retries on a back-off from 15 s doubling to 5 min, and starts over after a success', async () => {
       const { queue, server } = start(new MemoryFixStore());
       const t0 = Date.now();

@@ -67,15 +67,16 @@ export class FixQueue {
   private draining = false;
   /** A trigger arrived while the queue was being sent. */
   private triggeredMeanwhile = false;
-  /** Set when a post was kept, cleared when the queue empties. */
+  /** Set when a post was kept or fixes were left from an earlier run; cleared when empty. */
   private backedUp = false;
   private retryDelay: number;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private droppedForSpace = 0;
 
   /**
-   * Fixes the server has not taken yet, for "Waiting to send: N positions". It stays 0 while
-   * posts go through, so the live post of each new fix does not flash the line.
+   * Fixes the server has not taken yet, for "Waiting to send: N positions". The one live post
+   * of a healthy queue does not count until it fails, so the line does not flash on every
+   * fix; the fixes queued behind it do, since its answer may take until the time-out.
    */
   readonly pending = this.waiting.asReadonly();
 
@@ -253,6 +254,7 @@ export class FixQueue {
   }
 
   private refresh(): void {
-    this.waiting.set(this.backedUp ? this.entries.length : 0);
+    const count = this.entries.length;
+    this.waiting.set(this.backedUp ? count : Math.max(0, count - 1));
   }
 }

@@ -1,0 +1,201 @@
+// The position queue through an outage, measured through the real app in headless Chromium.
+//
+//   npx tsx bench/fix-queue.bench.ts [--dir <built app>] [--fixes <n>]
+//
+// Runs the production build made for the browser tests (.e2e/www, as `npm run bench` leaves
+// it) against a demo server on loopback. The tracker endpoint answers 503 while the tracker
+// screen takes <n> fixes (default 1,000), 22 m apart; then the server is back, one more fix
+// sets the queue going, and the clock runs until the queue is empty. Prints:
+//   - the time to take the fixes during the outage (each stored, and tried once);
+//   - the time from the server's return until the queue is empty and every fix arrived;
+//   - the storage the queue used: the origin's usage growth as the browser reports it, and
+//     the bytes of the stored records.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, devices, type Page } from '@playwright/test';
+import { startDemoServer } from '../demo-server/src/server';
+
+const root = resolve(__dirname, '..');
+const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+const BUILT_SERVER = 'http://127.0.0.1:8399';
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const fixes = Number(option('--fixes') ?? 1000);
+
+function findBuild(): string | undefined {
+  const given = option('--dir');
+  const candidates = given
+    ? [resolve(given), join(resolve(given), 'browser')]
+    : ['.e2e/www', '.e2e/www/browser'].map((d) => join(root, d));
+  return candidates.find((dir) => existsSync(join(dir, 'index.html')));
+}
+
+/** Whether the build shows the queue on the tracker screen, which means it posts through it. */
+function sendsThroughQueue(dir: string): boolean {
+  return readdirSync(dir).some(
+    (f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('Waiting to send'),
+  );
+}
+
+const step = (i: number) => ({ latitude: 29.5 + i * 0.0002, longitude: -94.5 });
+
+async function post(url: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function received(url: string): Promise<number> {
+  return ((await (await fetch(`${url}/demo/tracker`)).json()) as unknown[]).length;
+}
+
+/** Moves the phone and waits until the screen has shown the new position. */
+async function moveTo(page: Page, i: number): Promise<void> {
+  const line = page.getByText(/^Current Location:/);
+  const before = await line.textContent();
+  await page.context().setGeolocation(step(i));
+  await page.waitForFunction(
+    (previous) =>
+      [...document.querySelectorAll('p')].some(
+        (p) => p.textContent?.startsWith('Current Location:') && p.textContent !== previous,
+      ),
+    before,
+  );
+}
+
+async function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+/** The stored records as the app keeps them, and their size written out as JSON. */
+async function storedRecords(page: Page): Promise<{ count: number; bytes: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ count: number; bytes: number }>((ok, fail) => {
+        const open = indexedDB.open('volen-fix-queue');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('fixes').objectStore('fixes').getAll();
+          all.onerror = () => fail(all.error);
+          all.onsuccess = () => {
+            const records = all.result as unknown[];
+            const bytes = records.reduce<number>((n, r) => n + JSON.stringify(r).length, 0);
+            db.close();
+            ok({ count: records.length, bytes });
+          };
+        };
+      }),
+  );
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+async function main() {
+  const dir = findBuild();
+  if (!dir) {
+    console.log('No build in .e2e/www: run `npm run bench`, or pass --dir.');
+    return;
+  }
+  if (!sendsThroughQueue(dir)) {
+    console.log(`Not measured: the build in ${dir} does not send positions through the queue.`);
+    return;
+  }
+  // On the port the build was made for, the app talks to the server directly; when that port
+  // is taken, its requests are rerouted, which adds the interception's own time to each.
+  const server = await startDemoServer({ port: 8399, staticDir: dir }).catch(() =>
+    startDemoServer({ port: 0, staticDir: dir }),
+  );
+  const url = server.url.replace(/\/$/, '');
+  const rerouted = url !== BUILT_SERVER;
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const client = JSON.parse(readFileSync(join(root, 'demo-server', 'demo-client.json'), 'utf8'));
+    const tokens = (await post(url, '/oauth/token', {
+      grant_type: 'password',
+      client_id: client.client_id,
+      client_secret: client.client_secret,
+      username: client.demo_login.email,
+      password: client.demo_login.password,
+    })) as { access_token: string; refresh_token: string; expires_in: number };
+
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(step(0));
+    if (rerouted) {
+      await context.route(
+        (u) => u.origin === BUILT_SERVER,
+        (route) => route.continue({ url: route.request().url().replace(BUILT_SERVER, url) }),
+      );
+    }
+    const page = await context.newPage();
+    await page.addInitScript(
+      (values) => {
+        if (localStorage.getItem('CapacitorStorage.access_token')) return;
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      },
+      {
+        access_token: tokens.access_token,
+        refresh_token: tokens.refresh_token,
+        expired_at: String(Date.now() + 1000 * tokens.expires_in),
+        location_tracking_approved: 'Yes',
+      },
+    );
+    await page.goto(`${url}/tabs/tracker`);
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    const usageBefore = await usage(page);
+
+    await post(url, '/demo/outage', { tracker: 503 });
+    const filling = Date.now();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByText(/^Waiting to send: 1 positions$/).waitFor();
+    for (let i = 1; i < fixes; i++) await moveTo(page, i);
+    await page.getByText(`Waiting to send: ${fixes} positions`).waitFor();
+    const filled = Date.now() - filling;
+    const full = await storedRecords(page);
+    const usageFull = await usage(page);
+
+    await post(url, '/demo/outage', { tracker: null });
+    const back = Date.now();
+    await moveTo(page, fixes);
+    await page.getByText(/^Waiting to send:/).waitFor({ state: 'detached', timeout: 600_000 });
+    const drained = Date.now() - back;
+    const arrived = await received(url);
+    const after = await storedRecords(page);
+
+    console.log(`Server: ${url}${rerouted ? ' (requests rerouted to it)' : ''}`);
+    console.log(`Fixes taken during the outage: ${fixes} in ${seconds(filled)}`);
+    console.log(
+      `Queue empty after the server came back: ${seconds(drained)} ` +
+        `(${arrived} fixes received, ${(drained / (fixes + 1)).toFixed(1)} ms a fix)`,
+    );
+    console.log(
+      `Stored while ${full.count} fixes waited: ${kB(full.bytes)} of records ` +
+        `(${Math.round(full.bytes / full.count)} bytes a fix as JSON), ` +
+        `origin usage grown by ${kB(usageFull - usageBefore)} (navigator.storage.estimate)`,
+    );
+    console.log(`Stored once the queue was empty: ${after.count} records`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

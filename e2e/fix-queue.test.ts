@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type App, type Demo } from './fixtures';
+
+/** The i-th position of a walk north, 22 m a step: past the tracker's 5 m minimum. */
+const step = (i: number) => ({ latitude: 29.5 + i * 0.0002, longitude: -94.5 });
+const latitudes = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => step(from + i).latitude);
+
+const waitingLine = (page: Page) => page.getByText(/^Waiting to send:/);
+
+/** Signed in, consent given, on the tracker screen. */
+async function openTracker(page: Page, app: App, demo: Demo): Promise<void> {
+  const tokens = await demo.tokens();
+  await app.seedPreferences({
+    access_token: tokens.access_token,
+    refresh_token: tokens.refresh_token,
+    expired_at: String(Date.now() + 1000 * tokens.expires_in),
+    location_tracking_approved: 'Yes',
+  });
+  await app.open('/tabs/tracker');
+  await expect(page.getByText('Location Tracker', { exact: true })).toBeVisible();
+}
+
+/** Moves the phone to each position in turn, waiting until the screen has shown each. */
+async function walk(page: Page, from: number, to: number): Promise<void> {
+  const line = page.getByText(/^Current Location:/);
+  for (let i = from; i < to; i++) {
+    const before = await line.textContent();
+    await page.context().setGeolocation(step(i));
+    await expect(line).not.toHaveText(before ?? '');
+  }
+}
+
+/**
+ * Sets the demo server's tracker outage, "hang" (no answer) and "html" (a 200 page that is
+ * not JSON) included.
+ */
+async function outage(demo: Demo, tracker: number | 'drop' | 'hang' | 'html' | null) {
+  await demo.postJson('/demo/outage', { tracker });
+}
+
+async function receivedLatitudes(demo: Demo): Promise<unknown[]> {
+  return (await demo.tracker()).map((entry) => entry.fix['latitude']);
+}
+
+async function trackerPosts(demo: Demo): Promise<number> {
+  return (await demo.requests()).filter((r) => r.url.includes('/trackerV2')).length;
+}
+
+test.describe('positions the server has not taken', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(step(0));
+  });
+
+  test('reach the server after an outage, once each and in the order taken', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await openTracker(page, app, demo);
+    await outage(demo, 503);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await walk(page, 1, 50);
+
+    await expect(waitingLine(page)).toHaveText('Waiting to send: 50 positions');
+    expect(await demo.tracker()).toEqual([]);
+
+    await outage(demo, null);
+    // The next fixes set the queue going and join its end.
+    await walk(page, 50, 55);
+
+    await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(0, 55));
+    await expect(waitingLine(page)).toHaveCount(0);
+    const received = await demo.tracker();
+    expect(new Set(received.map((r) => r.activity))).toEqual(new Set(['GSAR']));
+    expect(received[0].fix).toMatchObject({ longitude: -94.5, time: expect.any(Number) });
+  });
+
+  for (const { cut, how, waiting } of [
+    { cut: 'refused' as const, how: 'refused connections', waiting: 5 },
+    // The first post is still out, unanswered, when the app goes.
+    { cut: 'hang' as const, how: 'a post left unanswered', waiting: 4 },
+  ]) {
+    test(`survive Stop and a restart after ${how}, and are sent at the next start`, async ({
+      page,
+      app,
+      demo,
+      context,
+    }) => {
+      await openTracker(page, app, demo);
+      if (cut === 'refused') app.serverReachable(false);
+      else await outage(demo, 'hang');
+      await page.getByRole('button', { name: 'Start' }).click();
+      await walk(page, 1, 5);
+      await expect(waitingLine(page)).toHaveText(`Waiting to send: ${waiting} positions`);
+      await page.getByRole('button', { name: 'Stop' }).click();
+      await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+      await page.close();
+
+      app.serverReachable(true);
+      await outage(demo, null);
+      const restarted = await context.newPage();
+      await restarted.goto('/tabs/tracker');
+
+      await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(0, 5));
+      await expect(waitingLine(restarted)).toHaveCount(0);
+      await restarted.waitForTimeout(500);
+      expect(await receivedLatitudes(demo)).toEqual(latitudes(0, 5));
+    });
+  }
+
+  for (const { answer, status, logged } of [
+    { answer: 'refused (422)', status: 422, logged: true },
+    { answer: 'taken with a page that is not JSON', status: 'html' as const, logged: false },
+  ]) {
+    test(`are not sent again once ${answer}`, async ({ page, app, demo }) => {
+      await openTracker(page, app, demo);
+      await outage(demo, status);
+      await page.getByRole('button', { name: 'Start' }).click();
+      await walk(page, 1, 3);
+      await expect.poll(() => trackerPosts(demo)).toBe(3);
+
+      await outage(demo, null);
+      await walk(page, 3, 4);
+      await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(3, 4));
+      expect(await trackerPosts(demo)).toBe(4);
+      await expect(waitingLine(page)).toHaveCount(0);
+      const drops = app.logs.filter((line) => line.includes('refused by the server (422)'));
+      expect(drops).toHaveLength(logged ? 3 : 0);
+    });
+  }
+});
