@@ -192,8 +192,9 @@ export function mobileRoutes(
   app.addHook('preHandler', async (request) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match)
+    if (!match) {
       throw new HttpError(401, 'Unauthenticated: send an access token as "Bearer <token>".');
+    }
     const check = tokens.check(match[1]);
     if (check.status === 'expired') {
       throw new HttpError(401, 'The access token has expired.');
@@ -263,8 +264,8 @@ export function mobileRoutes(
       if (typeof activity !== 'string' || activity.trim() === '') {
         throw new HttpError(400, 'The activity is missing: post to trackerV2?activity=<activity>.');
       }
-      const fix = bodyObject(request.body);
       if (request.body === undefined) throw new HttpError(400, 'The position is missing.');
+      const fix = bodyObject(request.body);
       for (const [name, limit] of [
         ['latitude', 90],
         ['longitude', 180],
