@@ -48,8 +48,8 @@ export interface Demo {
   tokens(login?: { email: string; password: string }): Promise<TokenAnswer>;
   tracker(): Promise<TrackedFix[]>;
   requests(): Promise<LoggedRequest[]>;
-  /** While set, the tracker endpoint answers with this status, or drops the connection. */
-  outage(tracker: number | 'drop' | null): Promise<void>;
+  /** While set, the tracker endpoint answers with this status, drops the connection, never answers, or answers 200 with an HTML page. */
+  outage(tracker: number | 'drop' | 'hang' | 'html' | null): Promise<void>;
 }
 
 /** The app as a member's phone holds it. */
