@@ -109,7 +109,8 @@ export class TrackerPage {
     const popover = await this.popovers.create({
       component: TrackingConsentPopover,
       event,
-      htmlAttributes: { 'aria-labelledby': 'tracking-consent-heading' },
+      // Ionic marks the popover aria-modal; as a named dialog that is also what it is.
+      htmlAttributes: { role: 'dialog', 'aria-labelledby': 'tracking-consent-heading' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<boolean>();
