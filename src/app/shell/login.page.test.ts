@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { AuthService } from '../auth/auth.service';
+import { PreferenceStore } from '../auth/preference-store';
+import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { ServerError } from '../server/server-error';
+import { LoginPage } from './login.page';
+
+const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A login screen whose collaborators write what happens to them into one journal. Overlay
+ * steps finish a moment after they start, so the journal shows which steps were awaited.
+ */
+function setUp(failure?: unknown) {
+  const journal: string[] = [];
+  const overlay = (name: string) => ({
+    present: async () => {
+      await later();
+      journal.push(`${name} shown`);
+    },
+    dismiss: async () => {
+      await later();
+      journal.push(`${name} gone`);
+      return true;
+    },
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: AuthService,
+        useValue: {
+          login: async (credentials: unknown) => {
+            journal.push(`login ${JSON.stringify(credentials)}`);
+            await later();
+            if (failure !== undefined) throw failure;
+          },
+        },
+      },
+      {
+        provide: PreferenceStore,
+        // Never settles: the screen must go on without waiting for the write.
+        useValue: {
+          set: (key: string, value: string) => (
+            journal.push(`set ${key}=${value}`),
+            new Promise(() => {})
+          ),
+        },
+      },
+      {
+        provide: Router,
+        useValue: {
+          navigateByUrl: async (url: string, extras?: object) => {
+            journal.push(`navigate ${url} ${JSON.stringify(extras)}`);
+            return true;
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (options?: object) => {
+            journal.push(`loading created ${JSON.stringify(options ?? {})}`);
+            return overlay('loading');
+          },
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: object) => {
+            journal.push(`alert created ${JSON.stringify(options)}`);
+            return overlay('alert');
+          },
+        },
+      },
+      {
+        provide: DIAGNOSTIC_LOG,
+        useValue: { log: (line: unknown) => journal.push(`log ${line}`) },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  page.credentials.setValue({ email: 'alex@volen-demo.org', password: 'secret' });
+  return { page, journal };
+}
+
+const credentials = '{"email":"alex@volen-demo.org","password":"secret"}';
+
+describe('LoginPage', () => {
+  it('signs in behind a loading indicator, keeps the e-mail and enters the tabs', async () => {
+    const { page, journal } = setUp();
+    await page.login();
+    expect(journal).toEqual([
+      'loading created {}',
+      'loading shown',
+      `login ${credentials}`,
+      'loading gone',
+      'set last_email=alex@volen-demo.org',
+      'navigate /tabs {"replaceUrl":true}',
+    ]);
+  });
+
+  it('clears the password after a successful sign-in, leaving no error on show', async () => {
+    const { page } = setUp();
+    await page.login();
+    expect(page.credentials.getRawValue()).toEqual({ email: 'alex@volen-demo.org', password: '' });
+    expect(page.password.dirty || page.password.touched).toBe(false);
+  });
+
+  it.each([
+    { cause: 'refused credentials', failure: new ServerError({ error: 'invalid_grant' }, 401) },
+    { cause: 'no connection', failure: new ServerError(null, 0) },
+    { cause: 'a server fault', failure: new ServerError(null, 500) },
+    { cause: 'an unexpected error', failure: new TypeError('undefined is not a function') },
+  ])('answers $cause with the same alert and keeps the form', async ({ failure }) => {
+    const { page, journal } = setUp(failure);
+    await page.login();
+    expect(journal).toEqual([
+      'loading created {}',
+      'loading shown',
+      `login ${credentials}`,
+      'loading gone',
+      'alert created {"header":"Login failed","message":"Incorrect Username/Password","buttons":["OK"]}',
+      'alert shown',
+    ]);
+    expect(page.credentials.getRawValue()).toEqual({
+      email: 'alex@volen-demo.org',
+      password: 'secret',
+    });
+  });
+});
