@@ -21,6 +21,12 @@ async function openTracker(page: Page, app: App, demo: Demo): Promise<void> {
   await expect(page.getByText('Location Tracker', { exact: true })).toBeVisible();
 }
 
+/** Starts tracking and waits for the first fix, taken where the phone stands. */
+async function startTracking(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByText(/^Current Location:/)).toHaveText(/^Current Location: \S/);
+}
+
 /** Moves the phone to each position in turn, waiting until the screen has shown each. */
 async function walk(page: Page, from: number, to: number): Promise<void> {
   const line = page.getByText(/^Current Location:/);
@@ -60,7 +66,7 @@ test.describe('positions the server has not taken', () => {
   }) => {
     await openTracker(page, app, demo);
     await outage(demo, 503);
-    await page.getByRole('button', { name: 'Start' }).click();
+    await startTracking(page);
     await walk(page, 1, 50);
 
     await expect(waitingLine(page)).toHaveText('Waiting to send: 50 positions');
@@ -91,7 +97,7 @@ test.describe('positions the server has not taken', () => {
       await openTracker(page, app, demo);
       if (cut === 'refused') app.serverReachable(false);
       else await outage(demo, 'hang');
-      await page.getByRole('button', { name: 'Start' }).click();
+      await startTracking(page);
       await walk(page, 1, 5);
       await expect(waitingLine(page)).toHaveText(`Waiting to send: ${waiting} positions`);
       await page.getByRole('button', { name: 'Stop' }).click();
@@ -117,7 +123,7 @@ test.describe('positions the server has not taken', () => {
     test(`are not sent again once ${answer}`, async ({ page, app, demo }) => {
       await openTracker(page, app, demo);
       await outage(demo, status);
-      await page.getByRole('button', { name: 'Start' }).click();
+      await startTracking(page);
       await walk(page, 1, 3);
       await expect.poll(() => trackerPosts(demo)).toBe(3);
 
