@@ -12,7 +12,7 @@ export const BUILT_SERVER = 'http://127.0.0.1:8399';
 const PREFIX = 'CapacitorStorage.';
 
 const DEMO_CLIENT = JSON.parse(
-  readFileSync(resolve(__dirname, '..', 'demo-server', 'demo-client.json'), 'utf8'),
+  readFileSync(resolve(import.meta.dirname, '..', 'demo-server', 'demo-client.json'), 'utf8'),
 ) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
 
 export const DEMO_LOGIN = DEMO_CLIENT.demo_login;
@@ -147,10 +147,11 @@ async function readPreferences(page: Page): Promise<Record<string, string>> {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   demo: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const server = await startDemoServer({
         port: 0,
-        staticDir: resolve(__dirname, '..', '.e2e', 'www'),
+        staticDir: resolve(import.meta.dirname, '..', '.e2e', 'www'),
       });
       try {
         await use(makeDemo(server));
@@ -178,18 +179,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   app: async ({ page, context, demo }, use) => {
     const logs: string[] = [];
+    let seedings = 0;
     page.on('console', (msg) => logs.push(msg.text()));
     const app: App = {
       logs,
       seedPreferences: async (values) => {
+        // Each seeding applies once per page, so a reload keeps what the app wrote since.
+        const flag = `e2e-seeded-${++seedings}`;
         await page.addInitScript(
-          ({ prefix, values }) => {
-            if (sessionStorage.getItem('e2e-seeded')) return;
-            sessionStorage.setItem('e2e-seeded', '1');
+          ({ prefix, values, flag }) => {
+            if (sessionStorage.getItem(flag)) return;
+            sessionStorage.setItem(flag, '1');
             for (const [key, value] of Object.entries(values))
               localStorage.setItem(prefix + key, value);
           },
-          { prefix: PREFIX, values },
+          { prefix: PREFIX, values, flag },
         );
       },
       seedSignIn: async ({ expiresInSeconds, login } = {}) => {

@@ -10,7 +10,7 @@ const chromium = ensureChromium();
 const env = { ...process.env, CHROME_PATH: chromium };
 
 prepare(demoSettings(8399), { production: true });
-run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', '.e2e/www'], { env });
+run('npx', ['ng', 'build', '--configuration', 'production,e2e'], { env });
 prepare(demoSettings(), { production: false });
 
 const only = process.argv.slice(2);

@@ -25,9 +25,7 @@ step('production build', 'npx', [
   'ng',
   'build',
   '--configuration',
-  'production',
-  '--output-path',
-  '.e2e/www',
+  'production,e2e',
 ]);
 step('demo server, settings and release checks', 'npx', [
   'vitest',
