@@ -1,12 +1,20 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { positionErrorCode } from './current-position';
 import { NATIVE_PLATFORM } from './native-platform';
 
 /** The background geolocation plugin; the app's settings page is opened through it too. */
 export const BackgroundGeolocation =
   registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+/**
+ * The app's own Android plugin that asks for the notification permission (Android 13 and
+ * later), without which the tracking notification shows only in the task manager.
+ */
+const NotificationPermission = registerPlugin<{
+  requestPermissions(): Promise<{ notifications: string }>;
+}>('NotificationPermission');
 
 export interface WatcherOptions {
   /** Title of the notification the phone shows while the app tracks in the background. */
@@ -49,7 +57,12 @@ export interface BackgroundLocation {
 }
 
 export class NativeBackgroundLocation implements BackgroundLocation {
-  addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+  async addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+    if (Capacitor.getPlatform() === 'android') {
+      // Asked once, at the first Start; later calls answer at once. A refusal does not stop
+      // tracking, it only hides the notification.
+      await NotificationPermission.requestPermissions().catch(() => undefined);
+    }
     return BackgroundGeolocation.addWatcher(options, (location, error) => {
       if (error) {
         callback(undefined, { code: error.code ?? 'UNKNOWN', message: error.message });
