@@ -21,12 +21,7 @@ step('unit tests', 'npx', ['ng', 'test', '--watch=false']);
 // test fixture reroutes to each worker's own demo server. The release checks read that
 // build too, so they come after it.
 prepare(demoSettings(8399), { production: true });
-step('production build', 'npx', [
-  'ng',
-  'build',
-  '--configuration',
-  'production,e2e',
-]);
+step('production build', 'npx', ['ng', 'build', '--configuration', 'production,e2e']);
 step('demo server, settings and release checks', 'npx', [
   'vitest',
   'run',
