@@ -17,8 +17,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 
-const root = resolve(__dirname, '..');
+const root = resolve(import.meta.dirname, '..');
 const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -33,10 +34,7 @@ const TARGET_SCORE = 0.95;
 function findBuild(): string {
   const given = option('--dir');
   if (given) return resolve(given);
-  // `ng build --output-path X` puts the browser files in X/browser; www/ is set up without it.
-  const candidates = ['.e2e/www', '.e2e/www/browser', 'www', 'www/browser'].map((d) =>
-    join(root, d),
-  );
+  const candidates = [join(root, '.e2e', 'www'), join(root, 'www')];
   const built = () => candidates.find((dir) => existsSync(join(dir, 'index.html')));
   if (built() && !args.includes('--build')) return built()!;
   console.log('Building the production app into .e2e/www ...');
@@ -48,7 +46,7 @@ function findBuild(): string {
     '-e',
     "import('./scripts/settings.mjs').then(m=>m.prepare(m.demoSettings(8399),{production:true}))",
   ]);
-  step('npx', ['ng', 'build', '--configuration', 'production', '--output-path', '.e2e/www']);
+  step('npx', ['ng', 'build', '--configuration', 'production,e2e']);
   const dir = built();
   if (!dir) throw new Error('The build left no index.html in .e2e/www');
   return dir;
@@ -132,8 +130,10 @@ async function firstDownload(browser: Browser, base: string) {
   await page.locator('ion-input[formcontrolname="email"] input').waitFor();
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
+  // The tabs area's code defines its elements when it runs; none of it belongs here.
+  const tabsLoaded = await page.evaluate(() => customElements.get('ion-tab-bar') !== undefined);
   await context.close();
-  return scripts.sort((a, b) => b.gzip - a.gzip);
+  return { scripts: scripts.sort((a, b) => b.gzip - a.gzip), tabsLoaded };
 }
 
 /**
@@ -159,9 +159,6 @@ async function lighthouseRun(url: string) {
     chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
   });
   try {
-    // Loaded as an ES module on purpose: Lighthouse finds its locale files through
-    // import.meta, which a CommonJS load of it (as tsx does for a static import) breaks.
-    const { default: lighthouse } = await import('lighthouse');
     const result = await lighthouse(
       url,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
@@ -190,11 +187,11 @@ async function main() {
   try {
     console.log(`Build: ${dir}`);
 
-    const scripts = await firstDownload(browser, base);
+    const { scripts, tabsLoaded } = await firstDownload(browser, base);
     const raw = scripts.reduce((n, s) => n + s.raw, 0);
     const gzip = scripts.reduce((n, s) => n + s.gzip, 0);
     console.log(
-      `\nJavaScript loaded by "/login" before it is interactive (${scripts.length} files):`,
+      `\nJavaScript loaded by "/login" before it is interactive (${scripts.length} files, gzip level 6 each):`,
     );
     for (const s of scripts) {
       console.log(
@@ -205,6 +202,8 @@ async function main() {
       `  ${'total'.padEnd(24)} ${kB(raw).padStart(10)} raw ${kB(gzip).padStart(9)} gzip` +
         `  (target: under ${kB(TARGET_GZIP_BYTES)} gzip: ${gzip < TARGET_GZIP_BYTES ? 'met' : 'MISSED'})`,
     );
+
+    console.log(`  code of the tabs area among them: ${tabsLoaded ? 'YES' : 'none'}`);
 
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push(await timeToInteractive(browser, base));
