@@ -261,7 +261,11 @@ test.describe('login form', () => {
     await expect(logInButton(page)).toBeEnabled();
   });
 
-  test('the enter key submits a valid form and nothing else', async ({ page }) => {
+  test('the enter key submits a valid form, once, and nothing else', async ({ page }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === `${BUILT_SERVER}/oauth/token`) signIns.push(request.method());
+    });
     await entry(page, 'email').fill('alex.morgan');
     await entry(page, 'password').fill(DEMO_LOGIN.password);
     await entry(page, 'password').press('Enter');
@@ -272,6 +276,7 @@ test.describe('login form', () => {
     await entry(page, 'email').fill(DEMO_LOGIN.email);
     await entry(page, 'password').press('Enter');
     await expectMissions(page);
+    expect(signIns).toEqual(['POST']);
   });
 
   const failures = [

@@ -110,6 +110,14 @@ describe('LoginPage', () => {
     expect(page.password.dirty || page.password.touched).toBe(false);
   });
 
+  it('ignores a second submission while the first is under way', async () => {
+    const { page, journal } = setUp();
+    await Promise.all([page.login(), page.login()]);
+    expect(journal.filter((entry) => entry.startsWith('login '))).toHaveLength(1);
+    await page.login();
+    expect(journal.filter((entry) => entry.startsWith('login '))).toHaveLength(2);
+  });
+
   it.each([
     { cause: 'refused credentials', failure: new ServerError({ error: 'invalid_grant' }, 401) },
     { cause: 'no connection', failure: new ServerError(null, 0) },

@@ -16,12 +16,12 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
   selector: 'app-login',
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
   template: `
-    <ion-header>
+    <ion-header [translucent]="true">
       <ion-toolbar>
         <ion-title>Login to VOLEN Mobile</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [fullscreen]="true">
       <ion-header collapse="condense">
         <ion-toolbar>
           <ion-title size="large">Login to VOLEN Mobile</ion-title>
@@ -32,7 +32,7 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
         <fieldset>
           <ion-input
             formControlName="email"
-            type="email"
+            type="text"
             inputmode="email"
             autocomplete="email"
             fill="outline"
@@ -40,7 +40,6 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
             aria-label="Email"
             aria-describedby="email-error"
             enterkeyhint="go"
-            (keydown.enter)="submitFromKeyboard()"
           ></ion-input>
           <div id="email-error" class="error" role="alert">
             @if (email.invalid && (email.dirty || email.touched)) {
@@ -60,7 +59,6 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
             aria-label="Password"
             aria-describedby="password-error"
             enterkeyhint="go"
-            (keydown.enter)="submitFromKeyboard()"
           ></ion-input>
           <div id="password-error" class="error" role="alert">
             @if (password.invalid && (password.dirty || password.touched)) {
@@ -116,7 +114,10 @@ export class LoginPage {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  /** True from a submission until its outcome is shown, so a held enter key submits once. */
+  /**
+   * True from a submission until its outcome is shown. The enter key submits the form too
+   * (through the button's stand-in that Ionic adds to it), and a held key repeats.
+   */
   private submitting = false;
 
   get email() {
@@ -127,12 +128,8 @@ export class LoginPage {
     return this.credentials.controls.password;
   }
 
-  /** The keyboard's go/enter key submits too, but only what the button would accept. */
-  protected submitFromKeyboard(): void {
-    if (this.credentials.valid && !this.submitting) void this.login();
-  }
-
   async login(): Promise<void> {
+    if (this.submitting) return;
     this.submitting = true;
     try {
       const { loading: loadingController, alert: alertController } = await this.overlays();
