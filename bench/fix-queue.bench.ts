@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server';
 
-const root = resolve(__dirname, '..');
+const root = resolve(import.meta.dirname, '..');
 const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
 const BUILT_SERVER = 'http://127.0.0.1:8399';
 const args = process.argv.slice(2);
@@ -52,8 +52,18 @@ async function post(url: string, path: string, body: unknown): Promise<unknown> 
   return res.json();
 }
 
-async function received(url: string): Promise<number> {
-  return ((await (await fetch(`${url}/demo/tracker`)).json()) as unknown[]).length;
+/** How many fixes the server took, and whether they came once each in the order taken. */
+async function received(
+  url: string,
+  expected: number,
+): Promise<{ count: number; inOrder: boolean }> {
+  const entries = (await (await fetch(`${url}/demo/tracker`)).json()) as {
+    fix: { latitude: number };
+  }[];
+  const inOrder =
+    entries.length === expected &&
+    entries.every((e, i) => Math.abs(e.fix.latitude - step(i).latitude) < 1e-9);
+  return { count: entries.length, inOrder };
 }
 
 /** Moves the phone and waits until the screen has shown the new position. */
@@ -173,14 +183,15 @@ async function main() {
     await moveTo(page, fixes);
     await page.getByText(/^Waiting to send:/).waitFor({ state: 'detached', timeout: 600_000 });
     const drained = Date.now() - back;
-    const arrived = await received(url);
+    const arrived = await received(url, fixes + 1);
     const after = await storedRecords(page);
 
     console.log(`Server: ${url}${rerouted ? ' (requests rerouted to it)' : ''}`);
     console.log(`Fixes taken during the outage: ${fixes} in ${seconds(filled)}`);
     console.log(
       `Queue empty after the server came back: ${seconds(drained)} ` +
-        `(${arrived} fixes received, ${(drained / (fixes + 1)).toFixed(1)} ms a fix)`,
+        `(${arrived.count} fixes received, ${(drained / (fixes + 1)).toFixed(1)} ms a fix, ` +
+        `${arrived.inOrder ? 'each once and in the order taken' : 'NOT each once in order'})`,
     );
     console.log(
       `Stored while ${full.count} fixes waited: ${kB(full.bytes)} of records ` +

@@ -9,14 +9,9 @@ const latitudes = (from: number, to: number) =>
 const waitingLine = (page: Page) => page.getByText(/^Waiting to send:/);
 
 /** Signed in, consent given, on the tracker screen. */
-async function openTracker(page: Page, app: App, demo: Demo): Promise<void> {
-  const tokens = await demo.tokens();
-  await app.seedPreferences({
-    access_token: tokens.access_token,
-    refresh_token: tokens.refresh_token,
-    expired_at: String(Date.now() + 1000 * tokens.expires_in),
-    location_tracking_approved: 'Yes',
-  });
+async function openTracker(page: Page, app: App): Promise<void> {
+  await app.seedSignIn();
+  await app.seedPreferences({ location_tracking_approved: 'Yes' });
   await app.open('/tabs/tracker');
   await expect(page.getByText('Location Tracker', { exact: true })).toBeVisible();
 }
@@ -35,14 +30,6 @@ async function walk(page: Page, from: number, to: number): Promise<void> {
     await page.context().setGeolocation(step(i));
     await expect(line).not.toHaveText(before ?? '');
   }
-}
-
-/**
- * Sets the demo server's tracker outage, "hang" (no answer) and "html" (a 200 page that is
- * not JSON) included.
- */
-async function outage(demo: Demo, tracker: number | 'drop' | 'hang' | 'html' | null) {
-  await demo.postJson('/demo/outage', { tracker });
 }
 
 async function receivedLatitudes(demo: Demo): Promise<unknown[]> {
@@ -64,15 +51,15 @@ test.describe('positions the server has not taken', () => {
     app,
     demo,
   }) => {
-    await openTracker(page, app, demo);
-    await outage(demo, 503);
+    await openTracker(page, app);
+    await demo.outage(503);
     await startTracking(page);
     await walk(page, 1, 50);
 
     await expect(waitingLine(page)).toHaveText('Waiting to send: 50 positions');
     expect(await demo.tracker()).toEqual([]);
 
-    await outage(demo, null);
+    await demo.outage(null);
     // The next fixes set the queue going and join its end.
     await walk(page, 50, 55);
 
@@ -94,9 +81,9 @@ test.describe('positions the server has not taken', () => {
       demo,
       context,
     }) => {
-      await openTracker(page, app, demo);
+      await openTracker(page, app);
       if (cut === 'refused') app.serverReachable(false);
-      else await outage(demo, 'hang');
+      else await demo.outage('hang');
       await startTracking(page);
       await walk(page, 1, 5);
       await expect(waitingLine(page)).toHaveText(`Waiting to send: ${waiting} positions`);
@@ -105,7 +92,7 @@ test.describe('positions the server has not taken', () => {
       await page.close();
 
       app.serverReachable(true);
-      await outage(demo, null);
+      await demo.outage(null);
       const restarted = await context.newPage();
       await restarted.goto('/tabs/tracker');
 
@@ -121,13 +108,13 @@ test.describe('positions the server has not taken', () => {
     { answer: 'taken with a page that is not JSON', status: 'html' as const, logged: false },
   ]) {
     test(`are not sent again once ${answer}`, async ({ page, app, demo }) => {
-      await openTracker(page, app, demo);
-      await outage(demo, status);
+      await openTracker(page, app);
+      await demo.outage(status);
       await startTracking(page);
       await walk(page, 1, 3);
       await expect.poll(() => trackerPosts(demo)).toBe(3);
 
-      await outage(demo, null);
+      await demo.outage(null);
       await walk(page, 3, 4);
       await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(3, 4));
       expect(await trackerPosts(demo)).toBe(4);

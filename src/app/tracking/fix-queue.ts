@@ -20,7 +20,7 @@ export const FIX_QUEUE_SETTINGS = new InjectionToken<FixQueueSettings>('FixQueue
 });
 
 /** What the server's answer means for the fix that was posted. */
-export type PostOutcome = 'delivered' | 'kept' | 'refused';
+type PostOutcome = 'delivered' | 'kept' | 'refused';
 
 /**
  * No answer, a rejected sign-in, a time-out, throttling or a server fault may all pass: the
