@@ -1,5 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -12,5 +18,11 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({}),
     provideHttpClient(),
     provideRouter(routes),
+    // Positions that an earlier run could not deliver go out again at start. Loaded apart
+    // and not awaited, so neither the first download nor the first screen waits for it.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      void import('./tracking/fix-queue').then(({ FixQueue }) => injector.get(FixQueue).resume());
+    }),
   ],
 };

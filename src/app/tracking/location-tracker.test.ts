@@ -11,7 +11,7 @@ import {
 import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
 import { CURRENT_POSITION, Position, PositionError } from '../platform/current-position';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { VolenService } from '../server/volen.service';
+import { FixQueue } from './fix-queue';
 import { LocationTracker } from './location-tracker';
 
 /** Watchers whose registration the test completes by hand. */
@@ -65,8 +65,7 @@ const fix = (latitude: number, longitude: number): LocationFix => ({
 function setup(answers: boolean[] = [], position?: Promise<Position>) {
   const watchers = new FakeWatchers();
   const preferences = new FakePreferences();
-  const posts: { path: string; body: object }[] = [];
-  let postResult: () => Promise<unknown> = () => Promise.resolve({});
+  const posts: { activity: string; body: object }[] = [];
   const questions: string[] = [];
   const logged: unknown[] = [];
   let settingsOpened = 0;
@@ -75,13 +74,8 @@ function setup(answers: boolean[] = [], position?: Promise<Position>) {
       { provide: BACKGROUND_LOCATION, useValue: watchers },
       { provide: PreferenceStore, useValue: preferences },
       {
-        provide: VolenService,
-        useValue: {
-          post: (path: string, body: object) => {
-            posts.push({ path, body });
-            return postResult();
-          },
-        },
+        provide: FixQueue,
+        useValue: { send: (activity: string, body: object) => posts.push({ activity, body }) },
       },
       {
         provide: CONFIRM_DIALOG,
@@ -117,7 +111,6 @@ function setup(answers: boolean[] = [], position?: Promise<Position>) {
     questions,
     logged,
     settingsOpened: () => settingsOpened,
-    failPosts: () => (postResult = () => Promise.reject(new Error('offline'))),
     startWith,
   };
 }
@@ -177,7 +170,7 @@ describe('LocationTracker', () => {
   });
 
   describe('fixes', () => {
-    it('posts each fix whole to the path of the activity given at start, unencoded', async () => {
+    it('sends each fix whole under the activity given at start', async () => {
       const { tracker, watchers, posts, startWith } = setup();
       await startWith('FAST/RBO');
       const first = { ...fix(29.5, -94.5), speed: 1.5, bearing: null };
@@ -187,16 +180,13 @@ describe('LocationTracker', () => {
       tracker.startTracker('Driving');
       watchers.deliver(fix(29.6, -94.5));
 
-      expect(posts.map((p) => p.path)).toEqual([
-        'trackerV2?activity=FAST/RBO',
-        'trackerV2?activity=FAST/RBO',
-      ]);
+      expect(posts.map((p) => p.activity)).toEqual(['FAST/RBO', 'FAST/RBO']);
       expect(posts[0].body).toEqual(first);
 
       await tracker.stopTracker();
       await startWith('Driving', 'watcher-2');
       watchers.deliver(fix(29.7, -94.5));
-      expect(posts[2].path).toBe('trackerV2?activity=Driving');
+      expect(posts[2].activity).toBe('Driving');
     });
 
     it.each`
@@ -213,19 +203,6 @@ describe('LocationTracker', () => {
 
       expect(watchers.deliver(fix(lat, lon))).toBe(true);
       expect(tracker.currentLocation()).toBe(shown);
-    });
-
-    it('keeps showing fixes when their posts fail', async () => {
-      const { tracker, watchers, posts, failPosts, startWith } = setup();
-      failPosts();
-      await startWith('GSAR');
-
-      watchers.deliver(fix(0, 0));
-      watchers.deliver(fix(29.5, -94.5));
-      await settle();
-
-      expect(posts).toHaveLength(2);
-      expect(tracker.currentLocation()).toBe('15R 354600 3264321');
     });
 
     it('keeps the last grid reference and the watcher for a fix beyond the grid', async () => {

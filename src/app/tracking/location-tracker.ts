@@ -10,8 +10,8 @@ import {
 import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
 import { CURRENT_POSITION, Position } from '../platform/current-position';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { VolenService } from '../server/volen.service';
 import { CoordinateConverter } from './coordinate-converter';
+import { FixQueue } from './fix-queue';
 
 export type { Position } from '../platform/current-position';
 
@@ -37,7 +37,7 @@ export class LocationTracker {
   private readonly positions = inject(CURRENT_POSITION);
   private readonly settings = inject(APP_SETTINGS);
   private readonly dialog = inject(CONFIRM_DIALOG);
-  private readonly server = inject(VolenService);
+  private readonly fixQueue = inject(FixQueue);
   private readonly preferences = inject(PreferenceStore);
   private readonly converter = inject(CoordinateConverter);
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -106,10 +106,9 @@ export class LocationTracker {
     return true;
   }
 
-  /** Posts one fix; the answer does not matter and a failed post is dropped. */
+  /** Hands one fix to the queue, which posts it and keeps it until the server has it. */
   private sendFix(activity: string, fix: LocationFix): void {
-    // The activity goes into the path unencoded: "FAST/RBO" keeps its slash.
-    this.server.post('trackerV2?activity=' + activity, fix).catch(() => undefined);
+    this.fixQueue.send(activity, fix);
   }
 
   private showFix(fix: LocationFix): void {

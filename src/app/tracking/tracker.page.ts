@@ -13,6 +13,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { PreferenceStore } from '../auth/preference-store';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { LogoutButton } from '../shell/logout-button.component';
+import { FixQueue } from './fix-queue';
 import { LocationTracker } from './location-tracker';
 import { TrackingConsentPopover } from './tracking-consent.popover';
 
@@ -73,6 +74,9 @@ export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
           </ion-item>
         </ion-list>
         <p>Current Location: {{ tracker.currentLocation() }}</p>
+        @if (fixQueue.pending() > 0) {
+          <p>Waiting to send: {{ fixQueue.pending() }} positions</p>
+        }
       } @else {
         <h2>Location Tracking Not Available</h2>
       }
@@ -84,6 +88,7 @@ export class TrackerPage {
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(DIAGNOSTIC_LOG);
   protected readonly tracker = inject(LocationTracker);
+  protected readonly fixQueue = inject(FixQueue);
   protected readonly activities = ACTIVITIES;
 
   /** The activity the next start reports. */
