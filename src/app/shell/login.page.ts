@@ -72,7 +72,13 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
       </form>
 
       <div class="logo">
-        <img src="/assets/patch.png" alt="VOLEN patch" width="160" height="160" />
+        <img
+          src="/assets/patch.png"
+          alt="VOLEN patch"
+          width="160"
+          height="160"
+          fetchpriority="high"
+        />
       </div>
     </ion-content>
   `,
