@@ -26,7 +26,7 @@ async function expectLoginScreen(page: Page): Promise<void> {
 
 async function expectMissions(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/missions$/);
-  await expect(shown(page).locator('ion-title')).toHaveText('Missions');
+  await expect(shown(page).locator('ion-header ion-title').first()).toHaveText('Missions');
 }
 
 /** The error texts the login screen shows now. */
