@@ -22,6 +22,8 @@ export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
 
 /** Starts and stops live position sharing, and shows the latest grid reference. */
 @Component({
+  // The app provides no popover controller of its own; this screen is the only one that needs it.
+  providers: [PopoverController],
   selector: 'app-tracker',
   imports: [
     IonHeader,
