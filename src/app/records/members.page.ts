@@ -1,14 +1,20 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
@@ -36,22 +42,21 @@ interface MemberRow {
   readonly label: string | null;
 }
 
-/** The member directory, narrowed by name while the member types. */
+/** Height of one directory row in pixels; the rows are laid out at this fixed height. */
+export const ROW_HEIGHT = 72;
+/** Rows kept in place above and below the visible ones, so that a fling finds them ready. */
+const OVERSCAN = 10;
+
+/**
+ * The member directory, narrowed by name while the member types.
+ *
+ * A directory can hold thousands of members. Only the rows in and near the visible part of
+ * the list are in the page, in a space as high as the whole list: building every row took
+ * seconds for 5,000 members (see bench/members.bench.ts), this takes milliseconds.
+ */
 @Component({
   selector: 'app-members',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    LogoutButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonSearchbar, IonContent, LogoutButton],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -66,28 +71,128 @@ interface MemberRow {
         ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
-      <ion-list>
-        @for (row of rows(); track row) {
-          <ion-item
-            button
-            [detail]="false"
-            [attr.aria-label]="row.label"
-            (click)="memberClick(row.id)"
-          >
-            <ion-thumbnail slot="start">
-              @if (row.thumbnail) {
-                <img [src]="row.thumbnail" [alt]="row.photoText" loading="lazy" decoding="async" />
-              }
-            </ion-thumbnail>
-            <ion-label>
-              <h2>{{ row.name }}</h2>
-              <p>{{ row.division }}</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
+    <ion-content
+      [scrollEvents]="true"
+      (ionScrollStart)="resting.set(false)"
+      (ionScroll)="scrollTop.set($event.detail.scrollTop)"
+      (ionScrollEnd)="resting.set(true)"
+    >
+      <div class="directory-space" [style.height.px]="shown().height">
+        <!-- Only part of the list is in the page: each item says where it stands in the whole. -->
+        <ul class="directory" [style.transform]="shown().offset">
+          @for (row of shown().rows; track row; let i = $index) {
+            <li [attr.aria-setsize]="shown().total" [attr.aria-posinset]="shown().first + i + 1">
+              <button
+                type="button"
+                class="member-row"
+                [attr.aria-label]="row.label"
+                (click)="memberClick(row.id)"
+              >
+                <span class="thumbnail">
+                  @if (row.thumbnail && pictured().has(row)) {
+                    <img
+                      [src]="row.thumbnail"
+                      [alt]="row.photoText"
+                      loading="lazy"
+                      decoding="async"
+                    />
+                  }
+                </span>
+                <span class="text">
+                  <span class="name">{{ row.name }}</span>
+                  <span class="division">{{ row.division }}</span>
+                </span>
+              </button>
+            </li>
+          }
+        </ul>
+      </div>
     </ion-content>
+  `,
+  styles: `
+    ion-content::part(scroll) {
+      /* Rows come and go above the visible ones while scrolling; the browser must not move
+         the scroll position to make up for them, or each change brings on the next. */
+      overflow-anchor: none;
+    }
+    /* As high as all rows together; the rows in the page are moved to where they belong,
+       which needs no new layout of what surrounds them. */
+    .directory-space {
+      position: relative;
+      contain: size layout;
+    }
+    .directory {
+      position: absolute;
+      inset: 0 0 auto 0;
+      margin: 0;
+      padding: 0;
+      list-style: none;
+      will-change: transform;
+    }
+    .directory > li {
+      height: ${ROW_HEIGHT}px;
+      /* Fixed in size: a row's content never changes the layout around it. */
+      contain: strict;
+    }
+    /* Plain elements styled as list items: a row of Ionic components costs several times
+       as much to create, which scrolling through thousands of members does all the time. */
+    .member-row {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      box-sizing: border-box;
+      width: 100%;
+      height: ${ROW_HEIGHT}px;
+      margin: 0;
+      padding: 0 16px;
+      border: 0;
+      border-bottom: 1px solid
+        var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .member-row:active {
+      background: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6));
+    }
+    .member-row:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #0054e9);
+      outline-offset: -2px;
+    }
+    .thumbnail {
+      flex: none;
+      width: 56px;
+      height: 56px;
+      overflow: hidden;
+      background: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6));
+    }
+    .thumbnail img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .text {
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      min-width: 0;
+    }
+    .name,
+    .division {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .name {
+      font-size: 1rem;
+    }
+    .division {
+      font-size: 0.875rem;
+      color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+    }
   `,
 })
 export class MembersPage implements ViewWillEnter {
@@ -107,7 +212,14 @@ export class MembersPage implements ViewWillEnter {
     }
     return rows;
   });
-  protected readonly rows = computed(() => {
+  private readonly content = viewChild.required(IonContent, { read: ElementRef });
+  protected readonly scrollTop = signal(0);
+  protected readonly resting = signal(true);
+  private readonly viewportHeight = signal(
+    typeof window === 'undefined' ? 1000 : window.innerHeight,
+  );
+
+  private readonly rows = computed(() => {
     const rowOf = this.rowOf();
     const rows: MemberRow[] = [];
     for (const entry of this.filteredMembers()) {
@@ -116,6 +228,51 @@ export class MembersPage implements ViewWillEnter {
     }
     return rows;
   });
+
+  /** The rows in the page, the height of the whole list, and where the rows go in it. */
+  protected readonly shown = computed(() => {
+    const rows = this.rows();
+    const visible = Math.ceil(this.viewportHeight() / ROW_HEIGHT) + 2 * OVERSCAN;
+    // Clamped, so that a scroll position left from a longer list still shows rows.
+    const first = Math.max(0, Math.min(this.firstRow(), rows.length - visible));
+    return {
+      rows: rows.slice(first, first + visible),
+      first,
+      total: rows.length,
+      height: rows.length * ROW_HEIGHT,
+      offset: `translateY(${first * ROW_HEIGHT}px)`,
+    };
+  });
+  /**
+   * The rows whose pictures may load: those in the page when the list last came to rest.
+   * Rows that pass by during a fling get theirs once it ends, rather than fetching pictures
+   * that are gone again before they arrive.
+   */
+  protected readonly pictured = linkedSignal<
+    { rows: readonly MemberRow[]; resting: boolean },
+    ReadonlySet<MemberRow>
+  >({
+    source: () => ({ rows: this.shown().rows, resting: this.resting() }),
+    computation: ({ rows, resting }, previous) =>
+      resting || !previous ? new Set(rows) : previous.value,
+  });
+  /** Changes only when scrolling crosses a row, which spares the work in between. */
+  private readonly firstRow = computed(() =>
+    Math.max(0, Math.floor(this.scrollTop() / ROW_HEIGHT) - OVERSCAN),
+  );
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(([entry]) => {
+        if (entry && entry.contentRect.height > 0)
+          this.viewportHeight.set(entry.contentRect.height);
+      });
+      observer.observe(this.content().nativeElement as HTMLElement);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
 
   ionViewWillEnter(): void {
     performance.mark('members-will-enter');

@@ -1,0 +1,346 @@
+// Speed of the member directory with 5,000 members, on the production build.
+//
+//   npx tsx bench/members.bench.ts [--runs <n>] [--cpu <slowdown>]
+//
+// Serves .e2e/www (as `npm run bench` leaves it) from a demo server that holds 5,000 members
+// besides the seed's own, and drives headless Chromium as a phone. Prints, without and with
+// the CPU slowed down (4x unless --cpu says otherwise):
+//   - the time from the directory's will-enter step to its rows on screen (median of the
+//     runs), and how many rows the page holds for the whole list;
+//   - per keystroke in the search field, the time from the input to the updated list on
+//     screen, as median and worst of 50 keystrokes, and the longest task while typing;
+//   - a fast fling through the full list (median and longest frame, blank frames) and a
+//     jump to its end (time to its last rows on screen).
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+
+const root = resolve(import.meta.dirname, '..');
+const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const runs = Number(option('--runs') ?? 5);
+const slowdown = Number(option('--cpu') ?? 4);
+
+const EXTRA_MEMBERS = 5000;
+/** The address the production build calls; rerouted to the bench's demo server. */
+const BUILT_SERVER = 'http://127.0.0.1:8399';
+const DEMO_CLIENT = JSON.parse(
+  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
+) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
+
+// 50 keystrokes as a member types: narrowing, a slip corrected, widening back to everyone.
+const KEYSTROKES = [
+  ...'mar',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'jo',
+  'Backspace',
+  'Backspace',
+  ...'alex',
+  ...' morgan',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'ödön',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'12',
+  ...'3',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'e',
+  'Backspace',
+  ...'z',
+  'Backspace',
+];
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(url, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+async function signIn(server: DemoServer): Promise<Tokens> {
+  return json<Tokens>(`${server.url.replace(/\/$/, '')}/oauth/token`, {
+    method: 'POST',
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: DEMO_CLIENT.client_id,
+      client_secret: DEMO_CLIENT.client_secret,
+      username: DEMO_CLIENT.demo_login.email,
+      password: DEMO_CLIENT.demo_login.password,
+    }),
+  });
+}
+
+/** The names the directory should show for a search text, as the member would expect. */
+function matching(names: (string | undefined)[], text: string): number {
+  const wanted = text.toLowerCase();
+  return names.filter((n) => n !== undefined && n.toLowerCase().includes(wanted)).length;
+}
+
+/** A signed-in phone-sized page showing the missions tab, one tap away from the directory. */
+async function openApp(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const base = server.url.replace(/\/$/, '');
+  // A pattern, not a predicate: a predicate would hold up every request, pictures included.
+  await context.route(`${BUILT_SERVER}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(BUILT_SERVER, base) }),
+  );
+  // tsx compiles this file keeping function names through a `__name` helper, which the
+  // functions handed to the page then call; the page needs its own no-op copy.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript((t) => {
+    localStorage.setItem('CapacitorStorage.access_token', t.access_token);
+    localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
+    localStorage.setItem('CapacitorStorage.expired_at', String(Date.now() + 1000 * t.expires_in));
+  }, tokens);
+  const page = await context.newPage();
+  await page.goto(`${base}/tabs/missions`);
+  await page.locator('app-missions ion-item').first().waitFor();
+  if (cpu > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  return { context, page };
+}
+
+const ROW_HEIGHT = 72;
+
+/** How many members the directory's list stands for, shown or not: its height in rows. */
+function listLength(page: Page): Promise<number> {
+  return page
+    .locator('app-members .directory-space')
+    .evaluate(
+      (list, height) => Math.round(list.getBoundingClientRect().height / height),
+      ROW_HEIGHT,
+    );
+}
+
+/** Will-enter to the rows painted, in milliseconds, and the rows the page then holds. */
+async function enterDirectory(page: Page) {
+  const watching = page.evaluate(
+    () =>
+      new Promise<{ shown: number; rows: number }>((done) => {
+        const frame = () => {
+          const rows = document.querySelectorAll('app-members .member-row').length;
+          if (rows === 0) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          // A task queued from a frame runs once that frame has been painted.
+          setTimeout(() => {
+            const entered = performance.getEntriesByName('members-will-enter').at(-1)!;
+            done({ shown: performance.now() - entered.startTime, rows });
+          });
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  await page.getByRole('tab', { name: 'Members' }).click();
+  return watching;
+}
+
+const SCROLL_STEP = 100;
+const SCROLL_FRAMES = 200;
+
+/**
+ * A fast fling: 100 px per frame (6,000 px a second at 60 frames a second) for 200 frames,
+ * then a jump to the list's end. Frame times, frames with no row under the middle of the
+ * screen, and the time from the jump to the last rows painted.
+ */
+async function scrollDirectory(page: Page) {
+  return page.evaluate(
+    async ({ step, count }) => {
+      const content = document.querySelector('app-members ion-content') as HTMLIonContentElement;
+      const scroller = await content.getScrollElement();
+      const box = scroller.getBoundingClientRect();
+      const rowAtMiddle = () =>
+        !!document
+          .elementFromPoint(box.left + 40, box.top + box.height / 2)
+          ?.closest('.member-row');
+      const frames: number[] = [];
+      let blank = 0;
+      await new Promise<void>((done) => {
+        let last = performance.now();
+        const frame = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          if (!rowAtMiddle()) blank++;
+          if (frames.length > count) return done();
+          scroller.scrollTop += step;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const jumped = performance.now();
+      scroller.scrollTop = scroller.scrollHeight;
+      const jump = await new Promise<number>((done) => {
+        const frame = () => {
+          const rows = document.querySelectorAll('app-members .member-row');
+          const lastRow = rows[rows.length - 1]?.getBoundingClientRect();
+          if (lastRow && lastRow.bottom <= box.bottom + 1 && rowAtMiddle()) {
+            setTimeout(() => done(performance.now() - jumped));
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      return { frames: frames.slice(1), blank, jump };
+    },
+    { step: SCROLL_STEP, count: SCROLL_FRAMES },
+  );
+}
+
+/** Input to the updated list painted, for each keystroke; checks the rows each time. */
+async function typeInDirectory(page: Page, names: (string | undefined)[]) {
+  await page.evaluate(() => {
+    const bench = ((window as unknown as { __bench: unknown }).__bench = {
+      times: [] as number[],
+      longest: 0,
+    });
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) bench.longest = Math.max(bench.longest, task.duration);
+    }).observe({ type: 'longtask' });
+    document.addEventListener(
+      'ionInput',
+      () => {
+        const input = performance.now();
+        // Registered before the screen's own handler runs: the frame that carries the
+        // update comes no later than the one after this callback, and a task queued from
+        // it runs once that frame has been painted.
+        requestAnimationFrame(() => setTimeout(() => bench.times.push(performance.now() - input)));
+      },
+      { capture: true },
+    );
+  });
+  const field = page.locator('app-members ion-searchbar input');
+  await field.focus();
+  let text = '';
+  for (const [i, key] of KEYSTROKES.entries()) {
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    if (key === 'Backspace') await page.keyboard.press(key);
+    else await page.keyboard.type(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __bench: { times: number[] } }).__bench.times.length >= n,
+      i + 1,
+    );
+    const expected = matching(names, text);
+    const length = await listLength(page);
+    const shown = await page.locator('app-members .member-row .name').allTextContents();
+    const wanted = text.toLowerCase();
+    if (
+      length !== expected ||
+      shown.length !== Math.min(expected, shown.length) ||
+      (expected > 0 && shown.length === 0) ||
+      shown.some((name) => !name.toLowerCase().includes(wanted))
+    ) {
+      throw new Error(`After "${text}" the directory stands for ${length} rows, not ${expected}`);
+    }
+  }
+  return page.evaluate(
+    () => (window as unknown as { __bench: { times: number[]; longest: number } }).__bench,
+  );
+}
+
+async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
+  const base = server.url.replace(/\/$/, '');
+  const members = await json<{ name?: string }[]>(`${base}/mobile/members`, {
+    headers: { authorization: `Bearer ${tokens.access_token}` },
+  });
+  const names = members.map((m) => m.name);
+
+  const entries: { shown: number; rows: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openApp(browser, server, tokens, cpu);
+    entries.push(await enterDirectory(page));
+    await context.close();
+  }
+
+  const { context, page } = await openApp(browser, server, tokens, cpu);
+  await enterDirectory(page);
+  await page.waitForTimeout(500);
+  if ((await listLength(page)) !== members.length) throw new Error('The list is not complete');
+  const scrolling = await scrollDirectory(page);
+  await page
+    .locator('app-members ion-content')
+    .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+  const typing = await typeInDirectory(page, names);
+  await context.close();
+
+  const label = cpu > 1 ? `CPU slowed ${cpu}x` : 'CPU at full speed';
+  console.log(`\n${label}, ${members.length} members:`);
+  console.log(
+    `  will-enter to rows on screen: median ${ms(median(entries.map((e) => e.shown)))}` +
+      ` (runs: ${entries.map((e) => ms(e.shown)).join(', ')});` +
+      ` rows in the page: ${entries[0]!.rows}`,
+  );
+  console.log(
+    `  keystroke to updated list on screen (${typing.times.length} keystrokes):` +
+      ` median ${ms(median(typing.times))}, worst ${ms(Math.max(...typing.times))};` +
+      ` longest task while typing ${ms(typing.longest)}`,
+  );
+  console.log(
+    `  fling at ${SCROLL_STEP * 60} px/s (${scrolling.frames.length} frames):` +
+      ` median frame ${ms(median(scrolling.frames))}, longest ${ms(Math.max(...scrolling.frames))},` +
+      ` frames without a row under the screen's middle: ${scrolling.blank};` +
+      ` jump to the end to its rows on screen: ${ms(scrolling.jump)}`,
+  );
+}
+
+async function main() {
+  const staticDir = resolve(root, '.e2e', 'www');
+  if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
+  }
+  const server = await startDemoServer({ port: 0, extraMembers: EXTRA_MEMBERS, staticDir });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const tokens = await signIn(server);
+    await measure(browser, server, tokens, 1);
+    if (slowdown > 1) await measure(browser, server, tokens, slowdown);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,508 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type App, type Demo } from './fixtures';
+
+// The demo login is Alex Morgan (member 1); the seed's rosters decide which check-in
+// button each mission and event shows for him.
+
+async function open(page: Page, app: App, path: string): Promise<void> {
+  await app.seedSignIn();
+  await app.open(path);
+}
+
+/** The rows of a list screen: heading and second line. */
+async function listRows(screen: Locator): Promise<string[][]> {
+  const rows = screen.locator('ion-item');
+  await expect(rows.first()).toBeVisible();
+  return rows.evaluateAll((items) =>
+    items.map((item) => [...item.querySelectorAll('h2, p')].map((e) => e.textContent ?? '')),
+  );
+}
+
+/** The captioned rows of a detail screen, caption and value as text. */
+function detailRows(screen: Locator): Promise<string[][]> {
+  return screen
+    .locator('ion-list ion-item')
+    .evaluateAll((items) =>
+      items.map((item) => [
+        item.querySelector('h3')?.textContent ?? '',
+        item.querySelector('.value, .rich-text')?.textContent?.trim() ?? '',
+      ]),
+    );
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function requestsTo(demo: Demo, method: string, url: string) {
+  return (await demo.requests()).filter((r) => r.method === method && r.url === url);
+}
+
+const missionsList = (page: Page) => page.locator('app-missions');
+const eventsList = (page: Page) => page.locator('app-events');
+const missionScreen = (page: Page) => page.locator('app-missions-show');
+const eventScreen = (page: Page) => page.locator('app-events-show');
+const directory = (page: Page) => page.locator('app-members');
+const profile = (page: Page) => page.locator('app-members-show');
+const searchField = (page: Page) => directory(page).getByRole('searchbox');
+
+test.describe('mission and event lists', () => {
+  test('list the missions in the server’s order, "()" for one without dates', async ({
+    page,
+    app,
+  }) => {
+    await open(page, app, '/tabs/missions');
+    expect(await listRows(missionsList(page))).toEqual([
+      ['Overdue hiker – Caddock Ridge', '(Mar 14, 2026 – ongoing)'],
+      ['Swiftwater standby – Wendimere River', '(Mar 12 – Mar 15, 2026)'],
+      ['Evidence search – Old Quarry Road', '(Feb 27 – Feb 28, 2026)'],
+      ['Avalanche call-out – Pell Basin', '(Mar 10, 2026)'],
+      ['Mutual aid – Tolliver County flood', '(Mar 13 – Mar 20, 2026)'],
+      ['Missing person – Birch Lane', '()'],
+    ]);
+  });
+
+  test('list the events in the server’s order, "()" for one without dates', async ({
+    page,
+    app,
+  }) => {
+    await open(page, app, '/tabs/events');
+    expect(await listRows(eventsList(page))).toEqual([
+      ['Monthly team meeting', '(Mar 18, 2026)'],
+      ['Rope rescue refresher', '(Mar 21 – Mar 22, 2026)'],
+      ['Night navigation exercise', '(Mar 5, 2026)'],
+      ['Wilderness first aid recertification', '(Apr 4 – Apr 5, 2026)'],
+      ['Harvest fair information booth', '()'],
+      ['River safety evening', '(Mar 26, 2026)'],
+    ]);
+  });
+
+  test('a tap opens the detail in place of the list, and going back fetches the list again', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await open(page, app, '/tabs/missions');
+    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    const historyLength = await page.evaluate(() => history.length);
+
+    await missionsList(page).getByText('Missing person – Birch Lane').click();
+    await expect(page).toHaveURL(/\/tabs\/missions\/mission\?missionId=2406$/);
+    await expect(missionScreen(page).locator('h1')).toHaveText('Missing person – Birch Lane');
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+    await missionScreen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/missions$/);
+    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect
+      .poll(async () => (await requestsTo(demo, 'GET', '/mobile/missions')).length)
+      .toBe(2);
+  });
+});
+
+test.describe('mission and event details', () => {
+  test('a mission shows its rows in order, missing values as empty text', async ({ page, app }) => {
+    await open(page, app, '/tabs/missions/mission?missionId=2406');
+    await expect(missionScreen(page).locator('h1')).toHaveText('Missing person – Birch Lane');
+    expect(await detailRows(missionScreen(page))).toEqual([
+      ['Mission Type', 'Lost Person'],
+      ['Status', 'Active'],
+      ['Location', 'Birch Lane and the greenbelt behind Fernbrook Park'],
+      ['Staging Address', ''],
+      ['Start', '21:05 03/14/2026'],
+      ['End', ''],
+      ['Chief of Party', 'Juniper Ashcombe'],
+      [
+        'Description',
+        'Resident with dementia left home on foot around 19:30. K-9 teams first; ground teams stand by for assignment.',
+      ],
+    ]);
+    // Alex is on no roster of this mission.
+    await expect(missionScreen(page).locator('ion-button')).toHaveCount(0);
+  });
+
+  test('an event shows its own rows, with Category where a mission has Mission Type', async ({
+    page,
+    app,
+  }) => {
+    await open(page, app, '/tabs/events/event?eventId=310');
+    await expect(eventScreen(page).locator('h1')).toHaveText('Monthly team meeting');
+    const rows = await detailRows(eventScreen(page));
+    expect(rows.map(([caption]) => caption)).toEqual([
+      'Category',
+      'Status',
+      'Location',
+      'Start',
+      'End',
+      'Chief of Party',
+      'Description',
+    ]);
+    expect(rows.slice(0, 5)).toEqual([
+      ['Category', 'Meeting'],
+      ['Status', 'Scheduled'],
+      ['Location', 'Granite Fork Community Hall, Room 2'],
+      ['Start', '19:00 03/18/2026'],
+      ['End', '21:00 03/18/2026'],
+    ]);
+    await expect(eventScreen(page).locator('.rich-text ol li')).toHaveCount(3);
+  });
+
+  test('long values wrap instead of being cut off', async ({ page, app }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await open(page, app, '/tabs/missions/mission?missionId=2401');
+    const staging = missionScreen(page).locator('ion-item').filter({ hasText: 'Staging Address' });
+    const value = staging.locator('.value');
+    await expect(value).toHaveText('Caddock Ridge Trailhead, 4410 Forest Road 22, Granite Fork');
+    const { height, lineHeight, overflows } = await value.evaluate((e) => ({
+      height: e.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(e).lineHeight) || 20,
+      overflows: e.scrollWidth > e.clientWidth,
+    }));
+    expect(height).toBeGreaterThan(1.5 * lineHeight);
+    expect(overflows).toBe(false);
+  });
+
+  for (const [what, path, screen, bold] of [
+    ['mission', '/tabs/missions/mission?missionId=2405', missionScreen, 'Forwarded message below.'],
+    ['event', '/tabs/events/event?eventId=313', eventScreen, null],
+  ] as const) {
+    test(`a hostile ${what} description shows as formatted text and runs nothing`, async ({
+      page,
+      app,
+    }) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await open(page, app, path);
+      const description = screen(page).locator('.rich-text');
+      await expect(description.locator('p').first()).toBeVisible();
+      if (bold) await expect(description.locator('b')).toHaveText(bold);
+
+      expect(
+        await description.locator('script, iframe, object, embed, form, input, style, svg').count(),
+      ).toBe(0);
+      // Nothing in the screen carries an event handler or a script address.
+      expect(
+        await screen(page).evaluate((root) =>
+          [root, ...root.querySelectorAll('*')].flatMap((e) =>
+            [...e.attributes]
+              .filter((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value))
+              .map((a) => `${e.tagName} ${a.name}=${a.value}`),
+          ),
+        ),
+      ).toEqual([]);
+      // The screen's styles survive the description's <style> element.
+      await expect(screen(page).locator('h1')).toBeVisible();
+
+      const link = description.locator('a').last();
+      await link.hover();
+      await link.click();
+      await description.locator('p').last().click();
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => (window as { __demoXss?: unknown }).__demoXss)).toBe(
+        undefined,
+      );
+      expect(dialogs).toEqual([]);
+      await expect(page).toHaveURL(new RegExp(path.replace(/[?]/g, '\\?') + '$'));
+    });
+  }
+
+  for (const [what, path, list, listPath] of [
+    ['mission', '/tabs/missions/mission?missionId=2401', missionsList, '/tabs/missions'],
+    ['event', '/tabs/events/event?eventId=310', eventsList, '/tabs/events'],
+  ] as const) {
+    test(`the back control of a ${what} opened directly leads to its list`, async ({
+      page,
+      app,
+    }) => {
+      await open(page, app, path);
+      await page.locator('ion-back-button').click();
+      await expect(page).toHaveURL(new RegExp(`${listPath}$`));
+      await expect(list(page).locator('ion-item')).toHaveCount(6);
+    });
+  }
+});
+
+test.describe('check-in', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 29.5, longitude: -95.1 });
+  });
+
+  test('"Sign In" turns into "Sign Out" without fetching the mission again', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await open(page, app, '/tabs/missions/mission?missionId=2401');
+    const signIn = missionScreen(page).locator('ion-button', { hasText: 'Sign In' });
+    await expect(signIn).toHaveAttribute('color', 'success');
+    await expect(signIn).toHaveAttribute('expand', 'block');
+    await signIn.click();
+
+    const signOut = missionScreen(page).locator('ion-button', { hasText: 'Sign Out' });
+    await expect(signOut).toBeVisible();
+    await expect(signOut).toHaveAttribute('color', 'danger');
+    await expect(missionScreen(page).locator('ion-button')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await requestsTo(demo, 'POST', '/mobile/missions/mission')).map((r) => r.body)).toEqual(
+      [{ mission_id: '2401' }, { mission_id: '2401', location: '29.5, -95.1' }],
+    );
+
+    // Both buttons run the same check-in; the server's answer says which it was.
+    await signOut.click();
+    await expect(missionScreen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('signing in to an event removes the button', async ({ page, app }) => {
+    await open(page, app, '/tabs/events/event?eventId=310');
+    await eventScreen(page).getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(eventScreen(page).locator('ion-button')).toHaveCount(0);
+  });
+
+  for (const [what, path, screen, message] of [
+    [
+      'mission',
+      '/tabs/missions/mission?missionId=2405',
+      missionScreen,
+      'This mission is on standby. Sign-in opens once it is activated.',
+    ],
+    ['event', '/tabs/events/event?eventId=315', eventScreen, 'This event has been cancelled.'],
+  ] as const) {
+    test(`a refused ${what} check-in shows the server's message and keeps the button`, async ({
+      page,
+      app,
+    }) => {
+      await open(page, app, path);
+      await screen(page).getByRole('button', { name: 'Sign In' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('Error');
+      await expect(alert.locator('.alert-message')).toHaveText(message);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+      await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+    });
+  }
+
+  test('without a position nothing is sent and the member is told', async ({ page, app, demo }) => {
+    await page.context().clearPermissions();
+    await open(page, app, '/tabs/missions/mission?missionId=2401');
+    await missionScreen(page).getByRole('button', { name: 'Sign In' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Check-in not sent', {
+      timeout: 15_000,
+    });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(alert).toHaveCount(1);
+    expect((await requestsTo(demo, 'POST', '/mobile/missions/mission')).map((r) => r.body)).toEqual(
+      [{ mission_id: '2401' }],
+    );
+  });
+});
+
+test.describe('member directory', () => {
+  const NAMED = [
+    'Alex Morgan',
+    'Juniper Ashcombe',
+    'Ödön Kovács',
+    'Tobias Wrenfield',
+    'Marisol Quintero-Bell',
+    'Dashiell Okonkwo-Reyes',
+    'Wren Halvorsen',
+    'Rosalind Teague',
+    'Caspian Lowry',
+    'Inès Varga-Whitlock',
+    'Harlan Birchwood',
+    'Noor Castellanos',
+    'Emeka Thornbury',
+    'Sable Fenwick',
+    'Teodora Pike',
+  ];
+  // The seed's member 8 has no name; it sits between Wren Halvorsen and Rosalind Teague.
+  const EVERYONE = [...NAMED.slice(0, 7), '', ...NAMED.slice(7)];
+
+  const names = (page: Page) => directory(page).locator('.member-row .name').allTextContents();
+
+  async function openDirectory(page: Page, app: App) {
+    await open(page, app, '/tabs/members');
+    await expect(directory(page).locator('.member-row')).toHaveCount(EVERYONE.length);
+  }
+
+  test('shows every member after the fetch, with thumbnail, name and division', async ({
+    page,
+    app,
+  }) => {
+    await openDirectory(page, app);
+    expect(await names(page)).toEqual(EVERYONE);
+    const first = directory(page).locator('.member-row').first();
+    await expect(first.locator('.division')).toHaveText('Ground Search');
+    const thumbnail = first.locator('.thumbnail img');
+    await expect(thumbnail).toHaveAttribute('loading', 'lazy');
+    await expect(thumbnail).toHaveAttribute('alt', 'Photo of Alex Morgan');
+    await expect(thumbnail).toHaveJSProperty('complete', true);
+    expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+    await expect(searchField(page)).toHaveAttribute('placeholder', '');
+  });
+
+  for (const { typed, shows } of [
+    { typed: 'WREN', shows: ['Tobias Wrenfield', 'Wren Halvorsen'] },
+    { typed: 'okonkwo', shows: ['Dashiell Okonkwo-Reyes'] },
+    { typed: 'öd', shows: ['Ödön Kovács'] },
+    // "á" is a letter of its own: Ödön Kovács has no "a".
+    { typed: 'a', shows: NAMED.filter((n) => n !== 'Ödön Kovács') },
+    { typed: 'xq', shows: [] },
+  ]) {
+    test(`typing "${typed}" narrows the list by name`, async ({ page, app }) => {
+      await openDirectory(page, app);
+      await searchField(page).pressSequentially(typed);
+      await expect.poll(() => names(page)).toEqual(shows);
+    });
+  }
+
+  test('the unnamed entry goes at the first keystroke and stays gone when the field is cleared', async ({
+    page,
+    app,
+  }) => {
+    await openDirectory(page, app);
+    await searchField(page).pressSequentially('o');
+    await expect.poll(() => names(page)).not.toContain('');
+    await searchField(page).press('Backspace');
+    await expect.poll(() => names(page)).toEqual(NAMED);
+
+    await searchField(page).pressSequentially('tob');
+    await expect.poll(() => names(page)).toEqual(['Tobias Wrenfield']);
+    await directory(page).getByRole('button', { name: 'reset' }).click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect.poll(() => names(page)).toEqual(NAMED);
+  });
+
+  test('coming back to the directory shows the full list while the field still holds text', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await openDirectory(page, app);
+    await searchField(page).pressSequentially('tob');
+    await expect.poll(() => names(page)).toEqual(['Tobias Wrenfield']);
+
+    await page.getByRole('tab', { name: 'Missions' }).click();
+    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await page.getByRole('tab', { name: 'Members' }).click();
+
+    await expect
+      .poll(async () => (await requestsTo(demo, 'GET', '/mobile/members')).length)
+      .toBe(2);
+    await expect.poll(() => names(page)).toEqual(EVERYONE);
+    await expect(searchField(page)).toHaveValue('tob');
+  });
+
+  test('a profile shows its rows, with links that mail and call', async ({ page, app }) => {
+    await openDirectory(page, app);
+    const historyLength = await page.evaluate(() => history.length);
+    await directory(page).getByText('Alex Morgan').click();
+    await expect(page).toHaveURL(/\/tabs\/members\/member\?memberId=1$/);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+    await expect(profile(page).locator('h1')).toHaveText('Alex Morgan');
+    await expect(profile(page).locator('img.picture')).toHaveAttribute(
+      'alt',
+      'Photo of Alex Morgan',
+    );
+    expect(await detailRows(profile(page))).toEqual([
+      ['Division', 'Ground Search'],
+      ['Email', 'alex.morgan@volen-demo.org'],
+      ['Phone #', '5415550142'],
+      ['Member Since', '04/12/2019'],
+      ['SAR Tier', 'Tier 2'],
+    ]);
+    await expect(profile(page).getByRole('link', { name: '5415550142' })).toHaveAttribute(
+      'href',
+      'tel:+15415550142',
+    );
+    await expect(
+      profile(page).getByRole('link', { name: 'alex.morgan@volen-demo.org' }),
+    ).toHaveAttribute('href', 'mailto:alex.morgan@volen-demo.org');
+
+    // The received record goes to the diagnostic log as one line.
+    await expect
+      .poll(() => app.logs.filter((line) => line.includes('"email":"alex.morgan@volen-demo.org"')))
+      .toHaveLength(1);
+
+    await profile(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/members$/);
+    await expect(directory(page).locator('.member-row')).toHaveCount(EVERYONE.length);
+  });
+
+  test('a profile without an e-mail address has a bare "mailto:" link', async ({ page, app }) => {
+    await open(page, app, '/tabs/members/member?memberId=9');
+    await expect(profile(page).locator('h1')).toHaveText('Rosalind Teague');
+    const email = profile(page).locator('ion-item').filter({ hasText: 'Email' }).locator('a');
+    await expect(email).toHaveAttribute('href', 'mailto:');
+    await expect(email).toHaveText('');
+    // A number shows in plain decimal.
+    await expect(
+      profile(page).locator('ion-item').filter({ hasText: 'SAR Tier' }).locator('.value'),
+    ).toHaveText('3');
+  });
+
+  test('a photo address that could run script is not loaded', async ({ page, app }) => {
+    await openDirectory(page, app);
+    const wren = directory(page).locator('.member-row').filter({ hasText: 'Wren Halvorsen' });
+    await expect(wren.locator('.thumbnail')).toBeVisible();
+    await expect(wren.locator('img')).toHaveCount(0);
+
+    await wren.click();
+    await expect(profile(page).locator('h1')).toHaveText('Wren Halvorsen');
+    await expect(profile(page).locator('img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __demoXss?: unknown }).__demoXss)).toBe(
+      undefined,
+    );
+  });
+});
+
+test.describe('accessibility', () => {
+  for (const [screen, path, ready] of [
+    ['missions', '/tabs/missions', (page: Page) => missionsList(page).locator('ion-item').first()],
+    ['events', '/tabs/events', (page: Page) => eventsList(page).locator('ion-item').first()],
+    ['directory', '/tabs/members', (page: Page) => directory(page).locator('.member-row').first()],
+    [
+      'mission',
+      '/tabs/missions/mission?missionId=2401',
+      (page: Page) => missionScreen(page).locator('ion-button'),
+    ],
+    [
+      'event',
+      '/tabs/events/event?eventId=313',
+      (page: Page) => eventScreen(page).locator('.rich-text'),
+    ],
+    // Member 8 has no name: its row and profile still need accessible names.
+    [
+      'unnamed profile',
+      '/tabs/members/member?memberId=8',
+      (page: Page) => profile(page).locator('ion-list'),
+    ],
+    [
+      'profile without e-mail',
+      '/tabs/members/member?memberId=9',
+      (page: Page) => profile(page).locator('ion-list'),
+    ],
+  ] as const) {
+    test(`the ${screen} screen has no serious or critical violations`, async ({ page, app }) => {
+      await open(page, app, path);
+      await expect(ready(page)).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});
