@@ -106,6 +106,12 @@ async function signIn(server: DemoServer): Promise<Tokens> {
   });
 }
 
+/** The field's text after each keystroke. */
+const typedTexts = KEYSTROKES.reduce<string[]>((texts, key) => {
+  const before = texts.at(-1) ?? '';
+  return [...texts, key === 'Backspace' ? before.slice(0, -1) : before + key];
+}, []);
+
 /** The names the directory should show for a search text, as the member would expect. */
 function matching(names: (string | undefined)[], text: string): number {
   const wanted = text.toLowerCase();
@@ -154,7 +160,7 @@ function listLength(page: Page): Promise<number> {
 async function enterDirectory(page: Page) {
   const watching = page.evaluate(
     () =>
-      new Promise<{ shown: number; rows: number }>((done) => {
+      new Promise<{ shown: number; fetched: number; rows: number }>((done) => {
         const frame = () => {
           const rows = document.querySelectorAll('app-members .member-row').length;
           if (rows === 0) {
@@ -164,7 +170,15 @@ async function enterDirectory(page: Page) {
           // A task queued from a frame runs once that frame has been painted.
           setTimeout(() => {
             const entered = performance.getEntriesByName('members-will-enter').at(-1)!;
-            done({ shown: performance.now() - entered.startTime, rows });
+            const fetch = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.endsWith('/mobile/members'))
+              .at(-1) as PerformanceResourceTiming | undefined;
+            done({
+              shown: performance.now() - entered.startTime,
+              fetched: (fetch?.responseEnd ?? NaN) - entered.startTime,
+              rows,
+            });
           });
         };
         requestAnimationFrame(frame);
@@ -282,7 +296,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   });
   const names = members.map((m) => m.name);
 
-  const entries: { shown: number; rows: number }[] = [];
+  const entries: { shown: number; fetched: number; rows: number }[] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await openApp(browser, server, tokens, cpu);
     entries.push(await enterDirectory(page));
@@ -304,13 +318,20 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   console.log(`\n${label}, ${members.length} members:`);
   console.log(
     `  will-enter to rows on screen: median ${ms(median(entries.map((e) => e.shown)))}` +
-      ` (runs: ${entries.map((e) => ms(e.shown)).join(', ')});` +
+      ` (runs: ${entries.map((e) => ms(e.shown)).join(', ')}),` +
+      ` of which the answer's arrival: median ${ms(median(entries.map((e) => e.fetched)))};` +
       ` rows in the page: ${entries[0]!.rows}`,
   );
+  const slowest = typing.times
+    .map((time, i) => ({ time, text: typedTexts[i]! }))
+    .sort((a, b) => b.time - a.time)
+    .slice(0, 3)
+    .map(({ time, text }) => `"${text}" ${ms(time)}`)
+    .join(', ');
   console.log(
     `  keystroke to updated list on screen (${typing.times.length} keystrokes):` +
       ` median ${ms(median(typing.times))}, worst ${ms(Math.max(...typing.times))};` +
-      ` longest task while typing ${ms(typing.longest)}`,
+      ` longest task while typing ${ms(typing.longest)}; slowest: ${slowest}`,
   );
   console.log(
     `  fling at ${SCROLL_STEP * 60} px/s (${scrolling.frames.length} frames):` +

@@ -482,6 +482,12 @@ test.describe('accessibility', () => {
       '/tabs/missions/mission?missionId=2401',
       (page: Page) => missionScreen(page).locator('ion-button'),
     ],
+    // Both hostile descriptions: what is left of them must not break the screen either.
+    [
+      'mission with a hostile description',
+      '/tabs/missions/mission?missionId=2405',
+      (page: Page) => missionScreen(page).locator('.rich-text'),
+    ],
     [
       'event',
       '/tabs/events/event?eventId=313',

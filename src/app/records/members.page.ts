@@ -31,7 +31,7 @@ export interface MemberListItem extends ServerRecord {
   readonly division?: unknown;
 }
 
-/** What one directory row shows, worked out once per fetch rather than on every keystroke. */
+/** What one directory row shows. */
 interface MemberRow {
   readonly id: unknown;
   readonly name: string;
@@ -205,13 +205,11 @@ export class MembersPage implements ViewWillEnter {
   /** The entries on screen. */
   readonly filteredMembers = signal<readonly unknown[]>([]);
 
-  private readonly rowOf = computed(() => {
-    const rows = new Map<unknown, MemberRow>();
-    for (const entry of this.members()) {
-      if (isServerRecord(entry)) rows.set(entry, this.row(entry));
-    }
-    return rows;
-  });
+  /** The entries that make rows: null and other odd entries make none. */
+  private readonly entries = computed(() => this.filteredMembers().filter(isServerRecord));
+  /** Rows are worked out when they first come into the page, then kept with their entry. */
+  private readonly rowOf = new WeakMap<MemberListItem, MemberRow>();
+
   private readonly content = viewChild.required(IonContent, { read: ElementRef });
   protected readonly scrollTop = signal(0);
   protected readonly resting = signal(true);
@@ -219,27 +217,17 @@ export class MembersPage implements ViewWillEnter {
     typeof window === 'undefined' ? 1000 : window.innerHeight,
   );
 
-  private readonly rows = computed(() => {
-    const rowOf = this.rowOf();
-    const rows: MemberRow[] = [];
-    for (const entry of this.filteredMembers()) {
-      const row = rowOf.get(entry);
-      if (row) rows.push(row);
-    }
-    return rows;
-  });
-
   /** The rows in the page, the height of the whole list, and where the rows go in it. */
   protected readonly shown = computed(() => {
-    const rows = this.rows();
+    const entries = this.entries();
     const visible = Math.ceil(this.viewportHeight() / ROW_HEIGHT) + 2 * OVERSCAN;
     // Clamped, so that a scroll position left from a longer list still shows rows.
-    const first = Math.max(0, Math.min(this.firstRow(), rows.length - visible));
+    const first = Math.max(0, Math.min(this.firstRow(), entries.length - visible));
     return {
-      rows: rows.slice(first, first + visible),
+      rows: entries.slice(first, first + visible).map((entry) => this.row(entry)),
       first,
-      total: rows.length,
-      height: rows.length * ROW_HEIGHT,
+      total: entries.length,
+      height: entries.length * ROW_HEIGHT,
       offset: `translateY(${first * ROW_HEIGHT}px)`,
     };
   });
@@ -307,9 +295,11 @@ export class MembersPage implements ViewWillEnter {
   }
 
   private row(entry: MemberListItem): MemberRow {
+    const known = this.rowOf.get(entry);
+    if (known) return known;
     const name = memberText(entry.name);
     const division = memberText(entry.division);
-    return {
+    const row: MemberRow = {
       id: entry.id,
       name,
       division,
@@ -317,5 +307,7 @@ export class MembersPage implements ViewWillEnter {
       photoText: name ? `Photo of ${name}` : 'Member photo',
       label: name ? null : `Unnamed member${division ? `, ${division}` : ''}`,
     };
+    this.rowOf.set(entry, row);
+    return row;
   }
 }
