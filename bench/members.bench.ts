@@ -146,6 +146,12 @@ async function openApp(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 
 const ROW_HEIGHT = 72;
 
+/** What the bench uses of an <ion-content> element. */
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(duration: number): Promise<void>;
+}
+
 /** How many members the directory's list stands for, shown or not: its height in rows. */
 function listLength(page: Page): Promise<number> {
   return page
@@ -199,7 +205,7 @@ const SCROLL_FRAMES = 200;
 async function scrollDirectory(page: Page) {
   return page.evaluate(
     async ({ step, count }) => {
-      const content = document.querySelector('app-members ion-content') as HTMLIonContentElement;
+      const content = document.querySelector<IonContentElement>('app-members ion-content')!;
       const scroller = await content.getScrollElement();
       const box = scroller.getBoundingClientRect();
       const rowAtMiddle = () =>
@@ -310,7 +316,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   const scrolling = await scrollDirectory(page);
   await page
     .locator('app-members ion-content')
-    .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    .evaluate((c: IonContentElement) => c.scrollToTop(0));
   const typing = await typeInDirectory(page, names);
   await context.close();
 
