@@ -20,7 +20,9 @@ const WALK = [
 
 const startButton = (page: Page) => page.getByRole('button', { name: 'Start' });
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop' });
-const consent = (page: Page) => page.locator('ion-popover');
+// The activity selection opens a popover of its own, which may still be closing.
+const consent = (page: Page) =>
+  page.locator('ion-popover').filter({ hasText: 'Location Information Collection' });
 
 async function openTracker(page: Page, app: App): Promise<void> {
   await app.seedSignIn();

@@ -97,6 +97,17 @@ export function connectSources(s) {
 }
 
 /**
+ * Where member pictures may come from: HTTPS anywhere; plain HTTP only from loopback hosts,
+ * and in a production build only when the configured server itself is on loopback.
+ */
+export function imageSources(s, production) {
+  const local = [s.VOLEN_AUTH_URL, s.VOLEN_API_URL].some((u) => LOOPBACK.test(new URL(u).hostname));
+  return !production || local
+    ? 'https: http://127.0.0.1:* http://localhost:* http://[::1]:*'
+    : 'https:';
+}
+
+/**
  * Writes src/generated/: the settings module and index.html with its CSP.
  * `requestTimeoutMs` is optional; the app defaults to 30 s.
  */
@@ -122,7 +133,9 @@ export function writeGenerated(s, { production, requestTimeoutMs = requestTimeou
   const template = readFileSync(join(root, 'src', 'index.html'), 'utf8');
   writeFileSync(
     join(generatedDir, 'index.html'),
-    template.replaceAll('__VOLEN_CONNECT_SRC__', connectSources(s)),
+    template
+      .replaceAll('__VOLEN_CONNECT_SRC__', connectSources(s))
+      .replaceAll('__VOLEN_IMG_SRC__', imageSources(s, production)),
   );
 }
 

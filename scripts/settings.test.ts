@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without type declarations
-import { parseEnvFile, root, validateSettings } from './settings.mjs';
+import { connectSources, imageSources, parseEnvFile, root, validateSettings } from './settings.mjs';
 
 const good = {
   VOLEN_AUTH_URL: 'https://volen.example.org/oauth/token',
@@ -49,6 +49,18 @@ describe('deployment settings', () => {
     const settings: Record<string, string | undefined> = { ...good, ...change };
     for (const key of Object.keys(settings)) if (settings[key] === undefined) delete settings[key];
     expect(validateSettings(settings)).toEqual(problems);
+  });
+
+  it('lets the page connect to the configured server only, and load plain-HTTP pictures only from loopback', () => {
+    const local = {
+      ...good,
+      VOLEN_AUTH_URL: 'http://127.0.0.1:8300/oauth/token',
+      VOLEN_API_URL: 'http://127.0.0.1:8300/mobile/',
+    };
+    expect(connectSources(good)).toBe('https://volen.example.org');
+    expect(imageSources(good, true)).toBe('https:');
+    expect(imageSources(good, false)).toContain('http://127.0.0.1:*');
+    expect(imageSources(local, true)).toContain('http://127.0.0.1:*');
   });
 
   it('reads KEY=VALUE files, skipping comments and unquoting values', () => {

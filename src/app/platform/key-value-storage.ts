@@ -19,7 +19,13 @@ export interface KeyValueStorage {
  */
 export const PREFERENCE_STORAGE = new InjectionToken<KeyValueStorage>('PreferenceStorage', {
   providedIn: 'root',
-  factory: () => Preferences,
+  // A plain object with the three operations: the plugin's proxy claims every method name,
+  // ngOnDestroy included, which Angular would then call when an injector is torn down.
+  factory: () => ({
+    get: (options) => Preferences.get(options),
+    set: (options) => Preferences.set(options),
+    remove: (options) => Preferences.remove(options),
+  }),
 });
 
 /**
