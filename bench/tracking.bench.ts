@@ -27,7 +27,10 @@ import { CURRENT_POSITION } from '../src/app/platform/current-position';
 import { DIAGNOSTIC_LOG } from '../src/app/platform/diagnostic-log';
 import { VolenService } from '../src/app/server/volen.service';
 import { CoordinateConverter } from '../src/app/tracking/coordinate-converter';
+import { FIX_QUEUE_SETTINGS, FixQueue } from '../src/app/tracking/fix-queue';
 import { LocationTracker } from '../src/app/tracking/location-tracker';
+import { CONNECTIVITY } from '../src/app/platform/connectivity';
+import { FIX_STORE, MemoryFixStore } from '../src/app/platform/fix-store';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -117,6 +120,15 @@ async function fixHandler(): Promise<void> {
       { provide: APP_SETTINGS, useValue: { openSettings: async () => undefined } },
       { provide: CURRENT_POSITION, useValue: { getCurrentPosition: () => Promise.reject() } },
       { provide: DIAGNOSTIC_LOG, useValue: { log: () => undefined } },
+      // The real queue in front of the fake server, on the in-memory store.
+      { provide: FixQueue, useClass: FixQueue },
+      { provide: FIX_STORE, useValue: new MemoryFixStore() },
+      { provide: CONNECTIVITY, useValue: { watch: () => ({ remove: () => undefined }) } },
+      {
+        provide: FIX_QUEUE_SETTINGS,
+        // Room for every fix: the handler hands 100,000 over faster than any server answers.
+        useValue: { limit: 200_000, firstRetryMs: 15_000, maxRetryMs: 300_000 },
+      },
     ],
   });
   const tracker = injector.get(LocationTracker);
@@ -138,14 +150,15 @@ async function fixHandler(): Promise<void> {
   }));
 
   for (let i = 0; i < 1000; i++) deliver(fixes[i]); // warm-up
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  while (posts < 1000) await new Promise((resolve) => setImmediate(resolve));
   gc();
   const before = process.memoryUsage().heapUsed;
   const start = performance.now();
   for (const fix of fixes) deliver(fix);
   const handled = performance.now();
   const during = process.memoryUsage().heapUsed;
-  await new Promise((resolve) => setTimeout(resolve, 0)); // let the posts' continuations run
+  // The queue posts one fix at a time; wait until the fake server has taken them all.
+  while (posts < FIXES + 1000) await new Promise((resolve) => setImmediate(resolve));
   const settled = performance.now();
   gc();
   const after = process.memoryUsage().heapUsed;
@@ -154,11 +167,11 @@ async function fixHandler(): Promise<void> {
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
   console.log(`fix handler, ${FIXES} fixes`);
   console.log(`  handling: ${ms.toFixed(1)} ms (${((ms * 1000) / FIXES).toFixed(2)} µs per fix)`);
-  console.log(`  with the posts' continuations settled: ${(settled - start).toFixed(1)} ms`);
+  console.log(`  until the queue had posted them all: ${(settled - start).toFixed(1)} ms`);
   console.log(`  heap growth before collection: ${mb(during - before)} MB`);
   console.log(`  heap kept after collection: ${mb(after - before)} MB`);
   // Naming `fixes` here keeps the input alive, so the collection cannot count it as freed.
-  console.log(`  posts started: ${posts - 1000} for ${fixes.length} fixes`);
+  console.log(`  posts: ${posts - 1000} for ${fixes.length} fixes`);
   console.log(`  last grid reference: ${tracker.currentLocation()}`);
 }
 
