@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type App, type Demo } from './fixtures';
+import { DEMO_LOGIN, expect, test, type App, type Demo } from './fixtures';
 
 /** The i-th position of a walk north, 22 m a step: past the tracker's 5 m minimum. */
 const step = (i: number) => ({ latitude: 29.5 + i * 0.0002, longitude: -94.5 });
@@ -68,6 +68,29 @@ test.describe('positions the server has not taken', () => {
     const received = await demo.tracker();
     expect(new Set(received.map((r) => r.activity))).toEqual(new Set(['GSAR']));
     expect(received[0].fix).toMatchObject({ longitude: -94.5, time: expect.any(Number) });
+  });
+
+  test('kept back while nobody is signed in, and sent as soon as a member signs in', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await openTracker(page, app);
+    await startTracking(page);
+    await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(0, 1));
+
+    // Signing out leaves the watcher running; its posts now meet a 401.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByText('Login to VOLEN Mobile').first()).toBeVisible();
+    await page.context().setGeolocation(step(1));
+    await expect.poll(() => trackerPosts(demo)).toBe(2);
+    expect(await receivedLatitudes(demo)).toEqual(latitudes(0, 1));
+
+    await page.locator('ion-input input').first().fill(DEMO_LOGIN.email);
+    await page.locator('ion-input input[type=password]').fill(DEMO_LOGIN.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    // Well before the queue's first retry (15 s).
+    await expect.poll(() => receivedLatitudes(demo), { timeout: 5_000 }).toEqual(latitudes(0, 2));
   });
 
   for (const { cut, how, waiting } of [
