@@ -161,10 +161,9 @@ export class LoginPage {
       this.password.reset('');
       // Positions the server refused while nobody was signed in can go now, not at the next
       // retry. Loaded apart so the login screen does not carry the queue.
-      void import('../tracking/fix-queue').then(
-        ({ FixQueue }) => this.injector.get(FixQueue).resume(),
-        (e: unknown) => this.log.log(e),
-      );
+      void import('../tracking/fix-queue')
+        .then(({ FixQueue }) => this.injector.get(FixQueue).resume())
+        .catch((e: unknown) => this.log.log(e));
       await this.router.navigateByUrl('/tabs', { replaceUrl: true });
     } finally {
       this.submitting = false;
