@@ -36,6 +36,8 @@ export interface LoggedRequest {
   url: string;
   body: unknown;
   member_id?: unknown;
+  /** The status answered; null while unanswered or when the connection was dropped or held. */
+  status: number | null;
 }
 
 /** The worker's demo server and its inspection and control endpoints. */
@@ -48,6 +50,12 @@ export interface Demo {
   tokens(login?: { email: string; password: string }): Promise<TokenAnswer>;
   tracker(): Promise<TrackedFix[]>;
   requests(): Promise<LoggedRequest[]>;
+  /** Access tokens issued so far count as expired; refresh tokens keep working. */
+  expireTokens(): Promise<void>;
+  /** Every token issued so far, refresh tokens included, stops working. */
+  revokeTokens(): Promise<void>;
+  /** The lifetime of access tokens issued from now on, until the next test. */
+  tokenLifetime(seconds: number): Promise<void>;
   /** While set, the tracker endpoint answers with this status, drops the connection, never answers, or answers 200 with an HTML page. */
   outage(tracker: number | 'drop' | 'hang' | 'html' | null): Promise<void>;
 }
@@ -112,6 +120,15 @@ function makeDemo(server: DemoServer): Demo {
     requests: () => call<LoggedRequest[]>(url, 'GET', '/demo/requests'),
     outage: async (tracker) => {
       await call(url, 'POST', '/demo/outage', { tracker });
+    },
+    expireTokens: async () => {
+      await call(url, 'POST', '/demo/expire-tokens', {});
+    },
+    revokeTokens: async () => {
+      await call(url, 'POST', '/demo/revoke-tokens', {});
+    },
+    tokenLifetime: async (seconds) => {
+      await call(url, 'POST', '/demo/token-lifetime', { seconds });
     },
   };
   return demo;

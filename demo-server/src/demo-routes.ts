@@ -25,6 +25,7 @@ export function demoRoutes(
 
   app.post('/demo/reset', async () => {
     state.reset();
+    tokens.setLifetime(null);
     return { reset: true };
   });
 
@@ -44,5 +45,22 @@ export function demoRoutes(
   app.post('/demo/expire-tokens', async () => {
     tokens.expireAll();
     return { expired: true };
+  });
+
+  app.post('/demo/revoke-tokens', async () => {
+    tokens.revokeAll();
+    return { revoked: true };
+  });
+
+  app.post('/demo/token-lifetime', async (request) => {
+    const seconds = bodyObject(request.body)['seconds'];
+    if (
+      seconds !== null &&
+      !(typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0)
+    ) {
+      throw new HttpError(400, 'seconds must be null or a number of seconds, zero or more.');
+    }
+    tokens.setLifetime(seconds);
+    return { seconds: tokens.lifetime };
   });
 }

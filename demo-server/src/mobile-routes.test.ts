@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoServer } from './server';
-import { bearer, DEMO_CLIENT, SECOND_LOGIN, signIn } from './testing';
+import { bearer, DEMO_CLIENT, passwordGrant, SECOND_LOGIN, signIn } from './testing';
 
 let app: FastifyInstance;
 let alex: string;
@@ -87,6 +87,70 @@ describe('bearer token', () => {
       await other.close();
     }
   });
+});
+
+describe('token controls', () => {
+  const refreshGrant = (refresh_token: string) => ({
+    grant_type: 'refresh_token',
+    client_id: DEMO_CLIENT.client_id,
+    client_secret: DEMO_CLIENT.client_secret,
+    refresh_token,
+  });
+
+  it('revokes every access and refresh token issued so far; new sign-ins work', async () => {
+    const other = await buildDemoServer();
+    try {
+      const { access_token, refresh_token } = await signIn(other);
+      await other.inject({ method: 'POST', url: '/demo/revoke-tokens' });
+
+      const api = await other.inject({ url: '/mobile/members', headers: bearer(access_token) });
+      const renewal = await other.inject({
+        method: 'POST',
+        url: '/oauth/token',
+        payload: refreshGrant(refresh_token),
+      });
+      expect([api.statusCode, renewal.statusCode]).toEqual([401, 401]);
+      const fresh = await signIn(other);
+      expect(
+        (await other.inject({ url: '/mobile/members', headers: bearer(fresh.access_token) }))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('sets the lifetime of tokens issued from then on, until a reset', async () => {
+    const other = await buildDemoServer({ tokenLifetimeSeconds: 120 });
+    try {
+      const set = await other.inject({
+        method: 'POST',
+        url: '/demo/token-lifetime',
+        payload: { seconds: 2 },
+      });
+      expect(set.json()).toEqual({ seconds: 2 });
+      const short = await signIn(other);
+      const renewed = await other.inject({
+        method: 'POST',
+        url: '/oauth/token',
+        payload: refreshGrant(short.refresh_token),
+      });
+      expect(renewed.json().expires_in).toBe(2);
+
+      await other.inject({ method: 'POST', url: '/demo/reset' });
+      expect((await passwordGrant(other)).json().expires_in).toBe(120);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([{ seconds: -1 }, { seconds: 'soon' }, {}])(
+    'refuses the lifetime %j with a 400',
+    async (payload) => {
+      const res = await app.inject({ method: 'POST', url: '/demo/token-lifetime', payload });
+      expect(res.statusCode).toBe(400);
+    },
+  );
 });
 
 describe('missions and events', () => {

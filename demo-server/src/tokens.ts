@@ -16,11 +16,23 @@ export type TokenCheck =
 export class TokenStore {
   private readonly access = new Map<string, { memberId: number; expiresAt: number }>();
   private readonly refresh = new Map<string, number>();
+  private lifetimeSeconds: number;
 
   constructor(
-    private readonly lifetimeSeconds: number,
+    private readonly configuredLifetime: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lifetimeSeconds = configuredLifetime;
+  }
+
+  /** The lifetime of access tokens issued from now on; null goes back to the configured one. */
+  setLifetime(seconds: number | null): void {
+    this.lifetimeSeconds = seconds ?? this.configuredLifetime;
+  }
+
+  get lifetime(): number {
+    return this.lifetimeSeconds;
+  }
 
   issue(memberId: number): TokenResponse {
     const accessToken = randomBytes(30).toString('base64url');
@@ -52,5 +64,11 @@ export class TokenStore {
 
   expireAll(): void {
     for (const grant of this.access.values()) grant.expiresAt = 0;
+  }
+
+  /** Every token issued so far stops working, refresh tokens included, as a revoked sign-in. */
+  revokeAll(): void {
+    this.access.clear();
+    this.refresh.clear();
   }
 }

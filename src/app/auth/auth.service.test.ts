@@ -1,67 +1,76 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import { ENVIRONMENT, type Environment } from '../config/environment';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { HTTP_TRANSPORT, type HttpTransportResponse } from '../platform/http-transport';
 import { PREFERENCE_STORAGE } from '../platform/key-value-storage';
 import { MemoryKeyValueStorage } from '../platform/memory-key-value-storage';
 import { NATIVE_PLATFORM } from '../platform/native-platform';
+import { ScriptedHttpTransport } from '../platform/scripted-http-transport';
 import { ServerError } from '../server/server-error';
-import { type TokenResponse, VolenService } from '../server/volen.service';
 import { AuthService } from './auth.service';
 import { PreferenceStore } from './preference-store';
 
 const NOW = 1_767_000_000_000;
-const ISSUED: TokenResponse = { access_token: 'a-2', refresh_token: 'r-2', expires_in: 3600 };
+const ISSUED = {
+  status: 200,
+  body: '{"access_token":"a-2","refresh_token":"r-2","expires_in":3600}',
+};
 const ISSUED_KEYS = {
   access_token: 'a-2',
   refresh_token: 'r-2',
   expired_at: String(NOW + 3_600_000),
 };
-const REFUSED = new ServerError({ message: 'The refresh token is invalid.' }, 401);
+const REFUSED = { status: 401, body: '{"message":"The refresh token is invalid."}' };
+const ENV: Environment = {
+  production: false,
+  volen: {
+    auth_url: 'https://volen.test/oauth/token',
+    api_url: 'https://volen.test/mobile/',
+    grant_type: 'password',
+    client_id: '7',
+    client_secret: 'k3JdX9qLm2Vb7RtY0wPz4NcE8sHa1UoG6fKiQe5D',
+  },
+};
 
-/** The server client as the service sees it: what it was asked, and what it answers. */
-class FakeVolen {
-  readonly refreshed: (string | null)[] = [];
-  readonly authenticated: [string, string][] = [];
-  answer: () => Promise<unknown> = () => Promise.resolve(ISSUED);
+type TokenAnswer = () => HttpTransportResponse | Promise<HttpTransportResponse>;
 
-  refresh(refreshToken: string | null): Promise<unknown> {
-    this.refreshed.push(refreshToken);
-    return this.answer();
-  }
-
-  authenticate(username: string, password: string): Promise<unknown> {
-    this.authenticated.push([username, password]);
-    return this.answer();
-  }
-}
-
+/** The token endpoint as the service sees it through the real server client. */
 function setUp(
   stored: Record<string, string>,
-  answer?: () => Promise<unknown>,
+  answer: TokenAnswer = () => ISSUED,
   latencyMs: ConstructorParameters<typeof MemoryKeyValueStorage>[1] = {},
 ) {
   const storage = new MemoryKeyValueStorage(stored, latencyMs);
-  const volen = new FakeVolen();
-  if (answer) volen.answer = answer;
+  const server = { answer };
+  const transport = new ScriptedHttpTransport(() => server.answer());
   const logged: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: ENVIRONMENT, useValue: ENV },
       { provide: PREFERENCE_STORAGE, useValue: storage },
       { provide: NATIVE_PLATFORM, useValue: false },
-      { provide: VolenService, useValue: volen },
+      { provide: HTTP_TRANSPORT, useValue: transport },
       { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logged.push(entry) } },
     ],
   });
   const auth = TestBed.inject(AuthService);
   const sent: boolean[] = [];
   auth.isAuthenticated.subscribe((value) => sent.push(value));
-  return { auth, storage, volen, logged, sent };
+  const bodies = () => transport.requests.map((r) => JSON.parse(r.body ?? 'null'));
+  const refreshed = () =>
+    bodies()
+      .filter((b) => b.grant_type === 'refresh_token')
+      .map((b) => b.refresh_token as string | null);
+  return { auth, storage, server, transport, logged, sent, refreshed, bodies };
 }
 
 /** Resolves once every store operation issued so far has been applied. */
 function settled(): Promise<unknown> {
   return TestBed.inject(PreferenceStore).get('last_email');
 }
+
+const failureWith = (status: number) => expect.objectContaining({ name: 'ServerError', status });
 
 describe('AuthService', () => {
   beforeEach(() => {
@@ -74,13 +83,14 @@ describe('AuthService', () => {
     interface StartUpCase {
       case: string;
       stored: Record<string, string>;
-      answer?: () => Promise<unknown>;
+      answer?: TokenAnswer;
       first: boolean;
       refreshed: (string | null)[];
       logged?: unknown[];
       left: Record<string, string>;
     }
     const signedIn = { access_token: 'a-1', refresh_token: 'r-1' };
+    const expired = { ...signedIn, expired_at: String(NOW - 1) };
     it.each<StartUpCase>([
       { case: 'nothing stored', stored: {}, first: false, refreshed: [], left: {} },
       {
@@ -113,29 +123,60 @@ describe('AuthService', () => {
       },
       {
         case: 'a past expiry and a refresh that succeeds',
-        stored: { ...signedIn, expired_at: String(NOW - 1) },
+        stored: expired,
         first: true,
         refreshed: ['r-1'],
         left: ISSUED_KEYS,
       },
       {
-        case: 'a past expiry and a refresh that fails',
-        stored: { ...signedIn, expired_at: String(NOW - 1) },
-        answer: () => Promise.reject(REFUSED),
+        case: 'a past expiry and a refresh that is refused (401)',
+        stored: expired,
+        answer: () => REFUSED,
         first: false,
         refreshed: ['r-1'],
-        logged: [REFUSED],
+        logged: [failureWith(401)],
+        left: {},
+      },
+      {
+        case: 'a past expiry and a refresh that is refused (400)',
+        stored: expired,
+        answer: () => ({ status: 400, body: '{"error":"invalid_grant"}' }),
+        first: false,
+        refreshed: ['r-1'],
+        logged: [failureWith(400)],
         left: {},
       },
       {
         case: 'a past expiry and no refresh token',
         stored: { access_token: 'a-1', expired_at: String(NOW - 1) },
-        answer: () => Promise.reject(REFUSED),
+        answer: () => REFUSED,
         first: false,
         refreshed: [null],
-        logged: [REFUSED],
+        logged: [failureWith(401)],
         left: {},
       },
+      // A start without signal: nothing says the sign-in is over, so it holds.
+      ...[
+        {
+          why: 'no connection',
+          answer: () => Promise.reject(new Error('offline')),
+          status: 0,
+        },
+        { why: 'a server fault (503)', answer: () => ({ status: 503, body: '' }), status: 503 },
+        {
+          why: 'a portal page instead of the token endpoint',
+          answer: () => ({ status: 200, body: '<html>Sign in to the Wi-Fi</html>' }),
+          status: 200,
+        },
+      ].map(({ why, answer, status }) => ({
+        case: `a past expiry and a refresh with ${why}`,
+        stored: expired,
+        answer,
+        first: true,
+        refreshed: ['r-1'],
+        logged: [failureWith(status)],
+        left: expired,
+      })),
       {
         case: 'an expiry that is no number',
         stored: { ...signedIn, expired_at: 'tomorrow' },
@@ -144,9 +185,9 @@ describe('AuthService', () => {
         left: ISSUED_KEYS,
       },
       {
-        case: 'a refresh answer without a lifetime, renewed at the next start',
-        stored: { ...signedIn, expired_at: String(NOW - 1) },
-        answer: () => Promise.resolve({ access_token: 'a-2', refresh_token: 'r-2' }),
+        case: 'a refresh answer without a lifetime, renewed before the next request',
+        stored: expired,
+        answer: () => ({ status: 200, body: '{"access_token":"a-2","refresh_token":"r-2"}' }),
         first: true,
         refreshed: ['r-1'],
         left: { ...ISSUED_KEYS, expired_at: String(NOW) },
@@ -158,24 +199,26 @@ describe('AuthService', () => {
       await settled();
 
       expect(context.sent).toEqual([first]);
-      expect(context.volen.refreshed).toEqual(refreshed);
+      expect(context.refreshed()).toEqual(refreshed);
       expect(context.logged).toEqual(logged);
       expect(context.storage.snapshot()).toEqual({ ...left, last_email: 'ann.lee@example.org' });
     });
   });
 
   it('signs in with the e-mail address as user name and keeps the tokens', async () => {
-    const { auth, storage, volen, sent } = setUp({});
+    const { auth, storage, server, sent, bodies } = setUp({});
     await firstValueFrom(auth.isAuthenticated);
     // The answer takes five seconds; the lifetime counts from its arrival.
-    volen.answer = async () => {
+    server.answer = async () => {
       vi.setSystemTime(NOW + 5000);
       return ISSUED;
     };
 
     await auth.login({ email: 'ann.lee@example.org', password: 'pass word' });
 
-    expect(volen.authenticated).toEqual([['ann.lee@example.org', 'pass word']]);
+    expect(bodies()).toEqual([
+      expect.objectContaining({ username: 'ann.lee@example.org', password: 'pass word' }),
+    ]);
     expect(sent).toEqual([false, true]);
     await settled();
     expect(storage.snapshot()).toEqual({
@@ -185,14 +228,17 @@ describe('AuthService', () => {
   });
 
   it('leaves everything as it was when the login fails', async () => {
-    const { auth, storage, volen, sent } = setUp({ tracker_id: 'w-1' });
+    const { auth, storage, server, sent } = setUp({ tracker_id: 'w-1' });
     await firstValueFrom(auth.isAuthenticated);
-    volen.answer = () => Promise.reject(REFUSED);
+    server.answer = () => ({ status: 400, body: '{"message":"Wrong password"}' });
 
-    await expect(auth.login({ email: 'ann.lee@example.org', password: 'wrong' })).rejects.toBe(
-      REFUSED,
+    const failure = await auth.login({ email: 'ann.lee@example.org', password: 'wrong' }).then(
+      () => expect.unreachable('the login succeeded'),
+      (e: unknown) => e,
     );
 
+    expect(failure).toBeInstanceOf(ServerError);
+    expect((failure as ServerError).error).toEqual({ message: 'Wrong password' });
     expect(sent).toEqual([false]);
     await settled();
     expect(storage.snapshot()).toEqual({ tracker_id: 'w-1' });

@@ -1,16 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { type TokenResponse, VolenService } from '../server/volen.service';
-import { type PreferenceKey, PreferenceStore } from './preference-store';
+import { VolenService } from '../server/volen.service';
+import { PreferenceStore } from './preference-store';
+import { hasExpired, TOKEN_KEYS, tokenEntries } from './sign-in-tokens';
 
 /** What the login form hands over. */
 export interface Credentials {
   email: string;
   password: string;
 }
-
-const TOKEN_KEYS: readonly PreferenceKey[] = ['access_token', 'refresh_token', 'expired_at'];
 
 /**
  * Whether the app holds a valid sign-in. The start-up check runs as soon as the service is
@@ -28,6 +27,11 @@ export class AuthService {
   readonly isAuthenticated: Observable<boolean> = this.state.asObservable();
 
   constructor() {
+    // A refused renewal ends the sign-in, whether at start-up or before a request later on.
+    this.volen.renewalRefused.subscribe((failure) => {
+      this.diagnostics.log(failure);
+      this.logout();
+    });
     void this.checkAuth();
   }
 
@@ -36,14 +40,11 @@ export class AuthService {
    * the refresh token. Run once, by the constructor.
    */
   async checkAuth(): Promise<void> {
-    let refreshToken: string | null;
     try {
       if (!(await this.store.get('access_token'))) return this.logout();
       const expiredAt = await this.store.get('expired_at');
       if (!expiredAt) return this.logout();
-      // A text that is no number gives NaN, which is never later: the sign-in counts as expired.
-      if (Date.now() <= Number(expiredAt)) return this.state.next(true);
-      refreshToken = await this.store.get('refresh_token');
+      if (!hasExpired(expiredAt, Date.now())) return this.state.next(true);
     } catch (failure) {
       // The store could not be read (a locked keychain, say). That says nothing about the
       // tokens, so they are kept for the next start; this run shows the login screen.
@@ -51,21 +52,33 @@ export class AuthService {
       return this.state.next(false);
     }
 
-    let tokens: TokenResponse;
-    try {
-      tokens = await this.volen.refresh(refreshToken);
-    } catch (failure) {
-      this.diagnostics.log(failure);
-      return this.logout();
+    // The same renewal that API calls use, so that a call made meanwhile (the position queue
+    // resumes at start) waits for it instead of spending the one-use refresh token twice.
+    const renewal = await this.volen.renewSignIn();
+    switch (renewal.outcome) {
+      case 'renewed':
+        return this.state.next(true);
+      case 'unreachable':
+        // No answer says nothing about the sign-in. Signing out here would lock a member
+        // without signal out of everything; the next request renews instead.
+        this.diagnostics.log(renewal.failure);
+        return this.state.next(true);
+      case 'refused':
+        // Logged and signed out through `renewalRefused`.
+        return;
+      case 'superseded':
+        return this.logout();
     }
-    this.keepTokens(tokens);
-    this.state.next(true);
   }
 
   /** Signs in; fails with the server client's failure, untouched, and then stores nothing. */
   async login({ email, password }: Credentials): Promise<void> {
     const tokens = await this.volen.authenticate(email, password);
-    this.keepTokens(tokens);
+    // Issued without waiting: the store applies them before any later read, so the next
+    // request already finds the new access token.
+    for (const [key, value] of tokenEntries(tokens, Date.now())) {
+      this.issue(this.store.set(key, value));
+    }
     this.state.next(true);
   }
 
@@ -75,32 +88,7 @@ export class AuthService {
     for (const key of TOKEN_KEYS) this.issue(this.store.remove(key));
   }
 
-  /**
-   * Issues the writes without waiting for them: the store applies them before any later read,
-   * so the next request already finds the new access token.
-   */
-  private keepTokens(tokens: TokenResponse): void {
-    this.issue(this.store.set('access_token', tokens.access_token));
-    // An answer without a new refresh token leaves the one already kept in place.
-    if (typeof tokens.refresh_token === 'string') {
-      this.issue(this.store.set('refresh_token', tokens.refresh_token));
-    }
-    this.issue(this.store.set('expired_at', String(expiryTime(tokens.expires_in, Date.now()))));
-  }
-
   private issue(operation: Promise<void>): void {
     operation.catch((failure: unknown) => this.diagnostics.log(failure));
   }
-}
-
-/**
- * The instant at which the access token expires, in whole milliseconds, so that its text
- * is plain decimal. A lifetime that is missing, no number, negative, or too large to write
- * exactly is treated as already over: the sign-in holds for this run and is renewed at the
- * next start instead of being trusted for an unknown time.
- */
-function expiryTime(expiresIn: unknown, now: number): number {
-  if (typeof expiresIn !== 'number' || !(expiresIn >= 0)) return now;
-  const expiry = Math.floor(1000 * expiresIn) + now;
-  return Number.isSafeInteger(expiry) ? expiry : now;
 }

@@ -15,6 +15,13 @@ export type PreferenceKey =
   | 'location_tracking_approved'
   | 'tracker_id';
 
+/** The stored values as an `update` sees them, outside the queue it runs in. */
+export interface PreferenceValues {
+  get(key: PreferenceKey): Promise<string | null>;
+  set(key: PreferenceKey, value: string): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
+}
+
 /** Keys whose values are secrets; `expired_at` is not one and stays with the preferences. */
 const SECRET_KEYS: ReadonlySet<PreferenceKey> = new Set(['access_token', 'refresh_token']);
 
@@ -46,6 +53,22 @@ export class PreferenceStore {
 
   remove(key: PreferenceKey): Promise<void> {
     return this.enqueue(() => this.storageFor(key).remove({ key }));
+  }
+
+  /**
+   * Runs `work` as one operation of the queue: it reads what the operations issued before it
+   * left, and nothing issued after it is applied until it has finished. A renewal stores its
+   * tokens this way, and only while the sign-in it renewed is still the one stored, so a
+   * sign-out or a new login issued meanwhile always wins.
+   */
+  update<T>(work: (values: PreferenceValues) => Promise<T>): Promise<T> {
+    return this.enqueue(() =>
+      work({
+        get: async (key) => (await this.storageFor(key).get({ key })).value ?? null,
+        set: (key, value) => this.storageFor(key).set({ key, value }),
+        remove: (key) => this.storageFor(key).remove({ key }),
+      }),
+    );
   }
 
   private storageFor(key: PreferenceKey): KeyValueStorage {

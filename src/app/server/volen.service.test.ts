@@ -1,10 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
+import { PreferenceStore } from '../auth/preference-store';
 import { ENVIRONMENT, type Environment } from '../config/environment';
+import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { HTTP_TRANSPORT, type HttpTransportResponse } from '../platform/http-transport';
 import { type KeyValueStorage, PREFERENCE_STORAGE } from '../platform/key-value-storage';
 import { MemoryKeyValueStorage } from '../platform/memory-key-value-storage';
 import { NATIVE_PLATFORM } from '../platform/native-platform';
+import { deferred, ScriptedHttpTransport } from '../platform/scripted-http-transport';
 import { type LoopbackServer, refusingUrl, startLoopbackServer } from './loopback-server.mjs';
 import { ServerError, serverMessage } from './server-error';
 import { VolenService } from './volen.service';
@@ -239,5 +244,312 @@ describe('VolenService', () => {
 
     await expect(setUp(server.url, storage).post('missions/mission')).rejects.toBe(unreadable);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('VolenService keeps the sign-in alive', () => {
+  const NOW = 1_767_000_000_000;
+  const LIFETIME_MS = 60_000;
+  const SIGNED_IN = {
+    access_token: 'a-1',
+    refresh_token: 'r-1',
+    expired_at: String(NOW + LIFETIME_MS),
+  };
+  const RENEWED = '{"access_token":"a-2","refresh_token":"r-2","expires_in":3600}';
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  type Reply = HttpTransportResponse | Promise<HttpTransportResponse>;
+
+  interface Context {
+    volen: VolenService;
+    auth: AuthService;
+    transport: ScriptedHttpTransport;
+    storage: MemoryKeyValueStorage;
+    /** How the token endpoint answers a refresh. */
+    renewal: () => Reply;
+  }
+
+  async function setUp(): Promise<Context> {
+    const storage = new MemoryKeyValueStorage(SIGNED_IN);
+    const context = { renewal: (): Reply => ({ status: 200, body: RENEWED }) } as Context;
+    // The API takes a-2 and nothing else; a login issues a-9.
+    const transport = new ScriptedHttpTransport((request) => {
+      if (request.url.endsWith('/oauth/token')) {
+        const grant = JSON.parse(request.body ?? '{}').grant_type;
+        return grant === 'password'
+          ? { status: 200, body: '{"access_token":"a-9","refresh_token":"r-9","expires_in":3600}' }
+          : context.renewal();
+      }
+      const token = request.headers['Authorization'];
+      return token === 'Bearer a-2'
+        ? { status: 200, body: JSON.stringify({ token: 'a-2' }) }
+        : { status: 401, body: '{"message":"Unauthenticated."}' };
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: environment('https://volen.test') },
+        { provide: PREFERENCE_STORAGE, useValue: storage },
+        { provide: NATIVE_PLATFORM, useValue: false },
+        { provide: HTTP_TRANSPORT, useValue: transport },
+        { provide: DIAGNOSTIC_LOG, useValue: { log: () => undefined } },
+      ],
+    });
+    Object.assign(context, {
+      volen: TestBed.inject(VolenService),
+      auth: TestBed.inject(AuthService),
+      transport,
+      storage,
+    });
+    // The start-up check finds a valid sign-in and asks nothing of the server.
+    await firstValueFrom(context.auth.isAuthenticated);
+    return context;
+  }
+
+  /** Each request as "refresh r-1", "password ann@..." or "GET missions a-1". */
+  function wire({ transport }: Context): string[] {
+    return transport.requests.map((request) => {
+      if (request.url.endsWith('/oauth/token')) {
+        const body = JSON.parse(request.body ?? '{}');
+        return body.grant_type === 'refresh_token'
+          ? `refresh ${body.refresh_token}`
+          : `password ${body.username}`;
+      }
+      const path = request.url.replace('https://volen.test/mobile/', '');
+      return `${request.method} ${path} ${request.headers['Authorization']?.slice(7)}`;
+    });
+  }
+
+  /** "a-2" for an answer of the API, the status for a failure. */
+  async function outcomes(calls: Promise<unknown>[]): Promise<(string | number)[]> {
+    const settled = await Promise.allSettled(calls);
+    return settled.map((result) =>
+      result.status === 'fulfilled'
+        ? (result.value as { token: string }).token
+        : (result.reason as ServerError).status,
+    );
+  }
+
+  const renewedKeys = (at: number) => ({
+    access_token: 'a-2',
+    refresh_token: 'r-2',
+    expired_at: String(at + 3_600_000),
+  });
+  const LATER = NOW + LIFETIME_MS + 1;
+
+  interface RenewalCase {
+    case: string;
+    /** The clock is moved past the stored expiry before the calls. */
+    expired?: boolean;
+    renewal?: () => Reply;
+    calls: (volen: VolenService) => Promise<unknown>[];
+    wire: string[];
+    outcomes: (string | number)[];
+    signedIn: boolean;
+    stored: Record<string, string>;
+  }
+
+  const missions = (volen: VolenService) => [volen.get('missions')];
+  const burst = (volen: VolenService) => [
+    volen.get('missions'),
+    volen.post('events/event', { event_id: '3' }),
+    volen.post('trackerV2?activity=GSAR', { latitude: 1, longitude: 2 }),
+  ];
+
+  it.each<RenewalCase>([
+    {
+      case: 'an expired token is renewed before the request goes out',
+      expired: true,
+      calls: missions,
+      wire: ['refresh r-1', 'GET missions a-2'],
+      outcomes: ['a-2'],
+      signedIn: true,
+      stored: renewedKeys(LATER),
+    },
+    {
+      case: 'a 401 for a token that looked valid renews once and sends once more',
+      calls: missions,
+      wire: ['GET missions a-1', 'refresh r-1', 'GET missions a-2'],
+      outcomes: ['a-2'],
+      signedIn: true,
+      stored: renewedKeys(NOW),
+    },
+    {
+      case: 'three requests after the expiry share one renewal',
+      expired: true,
+      calls: burst,
+      wire: [
+        'refresh r-1',
+        'GET missions a-2',
+        'POST events/event a-2',
+        'POST trackerV2?activity=GSAR a-2',
+      ],
+      outcomes: ['a-2', 'a-2', 'a-2'],
+      signedIn: true,
+      stored: renewedKeys(LATER),
+    },
+    {
+      case: 'three requests refused at once share one renewal',
+      calls: burst,
+      wire: [
+        'GET missions a-1',
+        'POST events/event a-1',
+        'POST trackerV2?activity=GSAR a-1',
+        'refresh r-1',
+        'GET missions a-2',
+        'POST events/event a-2',
+        'POST trackerV2?activity=GSAR a-2',
+      ],
+      outcomes: ['a-2', 'a-2', 'a-2'],
+      signedIn: true,
+      stored: renewedKeys(NOW),
+    },
+    ...[
+      { status: 401, body: '{"message":"The refresh token is invalid or has been used."}' },
+      { status: 400, body: '{"error":"invalid_grant"}' },
+    ].flatMap((refusal) => [
+      {
+        case: `a renewal refused with ${refusal.status} before the request ends the sign-in`,
+        expired: true,
+        renewal: () => refusal,
+        calls: missions,
+        wire: ['refresh r-1'],
+        outcomes: [401],
+        signedIn: false,
+        stored: {},
+      },
+      {
+        case: `a renewal refused with ${refusal.status} after a 401 ends the sign-in`,
+        renewal: () => refusal,
+        calls: burst,
+        wire: [
+          'GET missions a-1',
+          'POST events/event a-1',
+          'POST trackerV2?activity=GSAR a-1',
+          'refresh r-1',
+        ],
+        outcomes: [401, 401, 401],
+        signedIn: false,
+        stored: {},
+      },
+    ]),
+    ...[
+      { why: 'no connection', renewal: () => Promise.reject(new Error('offline')) },
+      { why: 'a server fault', renewal: () => ({ status: 502, body: '<h1>Bad gateway</h1>' }) },
+    ].map(({ why, renewal }) => ({
+      // Each call tries again: the server may be back by then.
+      case: `a renewal with ${why} keeps the sign-in and fails the request unsent`,
+      expired: true,
+      renewal,
+      calls: missions,
+      wire: ['refresh r-1'],
+      outcomes: [0],
+      signedIn: true,
+      stored: SIGNED_IN,
+    })),
+  ])('$case', async (example) => {
+    const context = await setUp();
+    if (example.renewal) context.renewal = example.renewal;
+    if (example.expired) vi.setSystemTime(LATER);
+    const states: boolean[] = [];
+    context.auth.isAuthenticated.subscribe((signedIn) => states.push(signedIn));
+
+    expect(await outcomes(example.calls(context.volen))).toEqual(example.outcomes);
+
+    expect(wire(context)).toEqual(example.wire);
+    expect(states.at(-1)).toBe(example.signedIn);
+    await TestBed.inject(PreferenceStore).get('last_email');
+    expect(context.storage.snapshot()).toEqual(example.stored);
+  });
+
+  it('treats a second 401 as an ordinary failure and keeps the renewed sign-in', async () => {
+    const context = await setUp();
+    // The API takes nothing at all now.
+    const script = context.transport.script;
+    context.transport.script = (request) =>
+      request.url.endsWith('/oauth/token')
+        ? script(request)
+        : { status: 401, body: '{"message":"Revoked"}' };
+
+    expect(await outcomes(missions(context.volen))).toEqual([401]);
+
+    expect(wire(context)).toEqual(['GET missions a-1', 'refresh r-1', 'GET missions a-2']);
+    expect(await firstValueFrom(context.auth.isAuthenticated)).toBe(true);
+  });
+
+  it('tries the renewal again at the next request after one without an answer', async () => {
+    const context = await setUp();
+    vi.setSystemTime(LATER);
+    context.renewal = () => Promise.reject(new Error('offline'));
+    await outcomes(missions(context.volen));
+    context.renewal = () => ({ status: 200, body: RENEWED });
+
+    expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
+    expect(wire(context)).toEqual(['refresh r-1', 'refresh r-1', 'GET missions a-2']);
+  });
+
+  describe('never writes tokens after a sign-out or login that came during the renewal', () => {
+    it.each([
+      {
+        case: 'a sign-out',
+        meanwhile: (auth: AuthService) => auth.logout(),
+        signedIn: false,
+        stored: {},
+      },
+      {
+        case: 'a sign-out and a new login',
+        meanwhile: async (auth: AuthService) => {
+          auth.logout();
+          await auth.login({ email: 'bo.chen@example.org', password: 'pw' });
+        },
+        signedIn: true,
+        stored: { access_token: 'a-9', refresh_token: 'r-9', expired_at: expect.any(String) },
+      },
+    ])('$case', async ({ meanwhile, signedIn, stored }) => {
+      const context = await setUp();
+      vi.setSystemTime(LATER);
+      const answer = deferred<HttpTransportResponse>();
+      context.renewal = () => answer.promise;
+      const call = outcomes(missions(context.volen));
+      await vi.waitFor(() => expect(wire(context)).toEqual(['refresh r-1']));
+
+      await meanwhile(context.auth);
+      answer.resolve({ status: 200, body: RENEWED });
+
+      // The request is not sent under a sign-in that is not the one it was made for.
+      expect(await call).toEqual([401]);
+      await TestBed.inject(PreferenceStore).get('last_email');
+      expect(context.storage.snapshot()).toEqual(stored);
+      expect(await firstValueFrom(context.auth.isAuthenticated)).toBe(signedIn);
+    });
+  });
+
+  it('never renews or repeats the token requests themselves', async () => {
+    const context = await setUp();
+    context.transport.script = () => ({ status: 401, body: '{"message":"Client refused"}' });
+
+    expect(
+      await outcomes([context.volen.refresh('r-1'), context.volen.authenticate('ann', 'pw')]),
+    ).toEqual([401, 401]);
+
+    expect(wire(context)).toEqual(['refresh r-1', 'password ann']);
+    expect(await firstValueFrom(context.auth.isAuthenticated)).toBe(true);
+    expect(context.storage.snapshot()).toEqual(SIGNED_IN);
+  });
+
+  it('makes one refresh request for a burst of 100 calls after the expiry', async () => {
+    const context = await setUp();
+    vi.setSystemTime(LATER);
+
+    const calls = Array.from({ length: 100 }, (_, i) =>
+      context.volen.post('trackerV2?activity=GSAR', { latitude: i, longitude: 0 }),
+    );
+
+    expect(new Set(await outcomes(calls))).toEqual(new Set(['a-2']));
+    expect(wire(context).filter((line) => line.startsWith('refresh'))).toEqual(['refresh r-1']);
   });
 });

@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { DEFAULT_REQUEST_TIMEOUT_MS, ENVIRONMENT } from '../config/environment';
+import { Observable, Subject } from 'rxjs';
 import { PreferenceStore } from '../auth/preference-store';
+import { hasExpired, tokenEntries } from '../auth/sign-in-tokens';
+import { DEFAULT_REQUEST_TIMEOUT_MS, ENVIRONMENT } from '../config/environment';
 import { HTTP_TRANSPORT, type HttpTransportResponse } from '../platform/http-transport';
 import { ServerError } from './server-error';
 
@@ -13,6 +15,17 @@ export interface TokenResponse {
   [member: string]: unknown;
 }
 
+/** How a renewal of the stored sign-in ended. */
+export type Renewal =
+  /** New tokens are stored; `accessToken` replaced `replaced`. */
+  | { readonly outcome: 'renewed'; readonly replaced: string; readonly accessToken: string }
+  /** The server refused the refresh token (400 or 401): the sign-in is over. */
+  | { readonly outcome: 'refused'; readonly failure: unknown }
+  /** No answer from the server: the sign-in and its tokens stay as they are. */
+  | { readonly outcome: 'unreachable'; readonly failure: unknown }
+  /** A sign-out or another sign-in came first; nothing was stored. */
+  | { readonly outcome: 'superseded' };
+
 type Method = 'GET' | 'POST';
 
 interface Answer {
@@ -20,11 +33,22 @@ interface Answer {
   readonly value: unknown;
 }
 
+/** What an API call reads from the store before it is sent. */
+interface Credentials {
+  readonly accessToken: string | null;
+  readonly expired: boolean;
+}
+
 /**
  * The app's only gateway to the VOLEN server: tokens from the token endpoint, and authorised
- * calls to the mobile API. Every operation sends one request and either succeeds with the
- * parsed JSON body or fails with a `ServerError`. No retry, no cache, and no automatic
- * refresh when the server rejects a token; it shows and logs nothing.
+ * calls to the mobile API. Every operation either succeeds with the parsed JSON body or
+ * fails with a `ServerError`; it shows and logs nothing.
+ *
+ * API calls keep the sign-in alive for as long as the app runs: an access token that has
+ * expired is renewed before the call goes out, and a call refused with 401 although its
+ * token looked valid renews once and goes out once more. Only one renewal runs at a time;
+ * every call that needs one waits for it and uses its tokens, because the server accepts
+ * each refresh token only once. Token requests themselves are never renewed or repeated.
  */
 @Injectable({ providedIn: 'root' })
 export class VolenService {
@@ -32,6 +56,20 @@ export class VolenService {
   private readonly store = inject(PreferenceStore);
   private readonly transport = inject(HTTP_TRANSPORT);
   private readonly timeoutMs = requestTimeout(this.settings.request_timeout_ms);
+  private readonly refusals = new Subject<unknown>();
+
+  private renewing?: Promise<Renewal>;
+  /**
+   * The latest renewal of this run. A call refused with the token it replaced goes out again
+   * with its successor instead of renewing once more.
+   */
+  private lastRenewal?: { replaced: string; accessToken: string; lifetimeKnown: boolean };
+
+  /**
+   * The server's failure, each time it refuses to renew the stored sign-in. The sign-in is
+   * over then; ending it is left to the authentication service.
+   */
+  readonly renewalRefused: Observable<unknown> = this.refusals.asObservable();
 
   /** Password grant. The body goes out as JSON, members in this order. */
   authenticate(username: string, password: string): Promise<TokenResponse> {
@@ -52,15 +90,138 @@ export class VolenService {
 
   /** GET of `api_url` followed directly by `path`; `params`, if any, become its query. */
   async get<T = unknown>(path: string, params: Record<string, string> = {}): Promise<T> {
-    const headers = await this.apiHeaders();
     const url = this.settings.api_url + path + queryText(path, params);
-    return (await this.send('GET', url, headers)).value as T;
+    return (await this.authorised('GET', url)) as T;
   }
 
   /** POST of `body` as JSON to `api_url` followed directly by `path`. */
   async post<T = unknown>(path: string, body: object = {}): Promise<T> {
-    const headers = await this.apiHeaders();
-    return (await this.send('POST', this.settings.api_url + path, headers, body)).value as T;
+    return (await this.authorised('POST', this.settings.api_url + path, body)) as T;
+  }
+
+  /**
+   * Renews the stored sign-in with its refresh token and stores the new tokens, unless a
+   * sign-out or another sign-in has come meanwhile. While a renewal runs, every caller gets
+   * that renewal's result.
+   */
+  renewSignIn(): Promise<Renewal> {
+    return (this.renewing ??= this.renew().finally(() => (this.renewing = undefined)));
+  }
+
+  private async renew(): Promise<Renewal> {
+    let accessToken: string | null;
+    let refreshToken: string | null;
+    try {
+      accessToken = await this.store.get('access_token');
+      refreshToken = await this.store.get('refresh_token');
+    } catch (failure) {
+      // An unreadable store (a locked keychain, say) says nothing about the sign-in.
+      return { outcome: 'unreachable', failure };
+    }
+    if (!accessToken) return { outcome: 'superseded' };
+
+    let tokens: TokenResponse;
+    try {
+      tokens = await this.refresh(refreshToken);
+    } catch (failure) {
+      if (!isRefusal(failure)) return { outcome: 'unreachable', failure };
+      if (!(await this.stillStored(accessToken))) return { outcome: 'superseded' };
+      this.refusals.next(failure);
+      return { outcome: 'refused', failure };
+    }
+
+    const receivedAt = Date.now();
+    const entries = tokenEntries(tokens, receivedAt);
+    // Checked and written as one step of the store's queue: a sign-out or login issued before
+    // it has removed or replaced the token renewed here, and then nothing is written.
+    const stored = await this.store
+      .update(async (values) => {
+        if ((await values.get('access_token')) !== accessToken) return false;
+        for (const [key, value] of entries) await values.set(key, value);
+        return true;
+      })
+      .catch((failure: unknown) => failure);
+    if (stored === false) return { outcome: 'superseded' };
+    if (stored !== true) return { outcome: 'unreachable', failure: stored };
+    this.lastRenewal = {
+      replaced: accessToken,
+      accessToken: tokens.access_token,
+      lifetimeKnown: entries.some(([key, value]) => key === 'expired_at' && +value > receivedAt),
+    };
+    return { outcome: 'renewed', replaced: accessToken, accessToken: tokens.access_token };
+  }
+
+  private async stillStored(accessToken: string): Promise<boolean> {
+    try {
+      return (await this.store.get('access_token')) === accessToken;
+    } catch {
+      return true;
+    }
+  }
+
+  private async authorised(method: Method, url: string, body?: object): Promise<unknown> {
+    const { accessToken, expired } = await this.credentials();
+    let token = accessToken;
+    if (token && expired && !this.renewedWithoutLifetime(token)) {
+      const renewal = await this.renewSignIn();
+      if (renewal.outcome !== 'renewed') throw notSent(renewal);
+      token = renewal.accessToken;
+    }
+    try {
+      return (await this.send(method, url, bearer(token), body)).value;
+    } catch (failure) {
+      if (!token || !(failure instanceof ServerError) || failure.status !== 401) throw failure;
+      // The server may revoke or shorten tokens: one renewal, then the call once more.
+      const successor = await this.successorOf(token);
+      if (successor === undefined) throw failure;
+      return (await this.send(method, url, bearer(successor), body)).value;
+    }
+  }
+
+  /**
+   * The token is read anew for every call, after the reads and writes issued before it, so a
+   * token stored by a login or renewal a moment ago is the one used. An absent token goes out
+   * as "Bearer null"; the server decides. A call without a readable token fails unsent.
+   */
+  private async credentials(): Promise<Credentials> {
+    const accessToken = await this.store.get('access_token');
+    let expiredAt: string | null = null;
+    try {
+      expiredAt = await this.store.get('expired_at');
+    } catch {
+      // Unknown expiry: the call goes out, and a 401 leads to the renewal all the same.
+    }
+    // Without an expiry nothing says the token is over; the server's 401 will, if it is.
+    const expired = !!expiredAt && hasExpired(expiredAt, Date.now());
+    return { accessToken, expired };
+  }
+
+  /**
+   * A token from a renewal whose answer gave no usable lifetime counts as expired from the
+   * start. Renewing it before every call would spend a refresh token each time, so it is
+   * used until the server refuses it.
+   */
+  private renewedWithoutLifetime(token: string): boolean {
+    return this.lastRenewal?.accessToken === token && !this.lastRenewal.lifetimeKnown;
+  }
+
+  /**
+   * The token to send a refused call with once more: the successor of `refused` from a
+   * renewal, this one or one that finished while the call was out, provided it is still the
+   * stored sign-in. Undefined when the sign-in has ended or changed hands.
+   */
+  private async successorOf(refused: string): Promise<string | undefined> {
+    let successor: string | undefined;
+    if (this.lastRenewal?.replaced === refused) {
+      successor = this.lastRenewal.accessToken;
+    } else {
+      const renewal = await this.renewSignIn();
+      if (renewal.outcome === 'renewed' && renewal.replaced === refused) {
+        successor = renewal.accessToken;
+      }
+    }
+    if (successor === undefined || !(await this.stillStored(successor))) return undefined;
+    return successor;
   }
 
   private async requestTokens(body: object): Promise<TokenResponse> {
@@ -70,16 +231,6 @@ export class VolenService {
       throw new ServerError(value, status, 'The token endpoint answered without an access token');
     }
     return value;
-  }
-
-  /**
-   * The token is read anew for every call, after the reads and writes issued before it, so a
-   * token stored by a login or refresh a moment ago is the one used. An absent token goes out
-   * as "Bearer null"; the server decides.
-   */
-  private async apiHeaders(): Promise<Record<string, string>> {
-    const token = await this.store.get('access_token');
-    return { Authorization: `Bearer ${token}` };
   }
 
   private async send(
@@ -121,6 +272,27 @@ export class VolenService {
     }
     return interpret(response);
   }
+}
+
+function bearer(token: string | null): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** The token endpoint turned the refresh token down: only 400 and 401 say so. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof ServerError && (failure.status === 400 || failure.status === 401);
+}
+
+/**
+ * The failure of a call that was not sent because its expired token could not be renewed.
+ * It reads as a refused sign-in (401) when the renewal was refused or the sign-in changed,
+ * and as no answer (status 0) when the server could not be reached; a position waiting to be
+ * sent is kept in either case.
+ */
+function notSent(renewal: Exclude<Renewal, { outcome: 'renewed' }>): ServerError {
+  return renewal.outcome === 'unreachable'
+    ? new ServerError(null, 0, 'The sign-in could not be renewed: no answer from the server')
+    : new ServerError(null, 401, 'The sign-in has ended');
 }
 
 function requestTimeout(configured: number | undefined): number {

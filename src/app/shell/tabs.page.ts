@@ -1,4 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,6 +8,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { calendar, flag, navigate, people } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { AuthService } from '../auth/auth.service';
 
 /** The signed-in area: one tab per top-level screen, each with its own navigation stack. */
 @Component({
@@ -34,5 +38,14 @@ export class TabsPage {
 
   constructor() {
     addIcons({ flag, calendar, people, navigate });
+    // A sign-in can also end while the member is in here: when the server refuses to renew
+    // it. The login screen then takes over, as after the sign-out button.
+    const router = inject(Router);
+    inject(AuthService)
+      .isAuthenticated.pipe(
+        filter((signedIn) => !signedIn),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void router.navigateByUrl('/login', { replaceUrl: true }));
   }
 }
