@@ -9,7 +9,9 @@
 //   - the time to take the fixes during the outage (each stored, and tried once);
 //   - the time from the server's return until the queue is empty and every fix arrived;
 //   - the storage the queue used: the origin's usage growth as the browser reports it, and
-//     the bytes of the stored records.
+//     the bytes of the stored records;
+//   - the token requests made while a burst of 100 queued fixes goes out after the access
+//     token has expired, once by the phone's clock and once by the server's refusal (401).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
@@ -106,6 +108,45 @@ async function storedRecords(page: Page): Promise<{ count: number; bytes: number
   );
 }
 
+/**
+ * Queues `count` fixes during an outage, lets the access token expire (by the stored expiry,
+ * or by the server alone), ends the outage and counts the token requests until the queue is
+ * empty.
+ */
+async function burstAfterExpiry(
+  page: Page,
+  url: string,
+  from: number,
+  count: number,
+  expiry: 'clock' | 'server',
+): Promise<{ tokenRequests: number; posts: number }> {
+  let tokenRequests = 0;
+  const countTokens = (request: { url(): string }) => {
+    if (request.url().endsWith('/oauth/token')) tokenRequests++;
+  };
+  await post(url, '/demo/outage', { tracker: 503 });
+  for (let i = from; i < from + count; i++) await moveTo(page, i);
+  await page.getByText(`Waiting to send: ${count} positions`).waitFor();
+  if (expiry === 'clock') {
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.expired_at', String(Date.now() - 1000)),
+    );
+  }
+  await post(url, '/demo/expire-tokens', {});
+  const postsBefore = await trackerPostCount(url);
+  page.on('request', countTokens);
+  await post(url, '/demo/outage', { tracker: null });
+  await moveTo(page, from + count);
+  await page.getByText(/^Waiting to send:/).waitFor({ state: 'detached', timeout: 600_000 });
+  page.off('request', countTokens);
+  return { tokenRequests, posts: (await trackerPostCount(url)) - postsBefore };
+}
+
+async function trackerPostCount(url: string): Promise<number> {
+  const requests = (await (await fetch(`${url}/demo/requests`)).json()) as { url: string }[];
+  return requests.filter((r) => r.url.includes('/trackerV2')).length;
+}
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
@@ -199,6 +240,18 @@ async function main() {
         `origin usage grown by ${kB(usageFull - usageBefore)} (navigator.storage.estimate)`,
     );
     console.log(`Stored once the queue was empty: ${after.count} records`);
+
+    let next = fixes + 1;
+    for (const expiry of ['clock', 'server'] as const) {
+      const burst = await burstAfterExpiry(page, url, next, 100, expiry);
+      next += 101;
+      const how = expiry === 'clock' ? "by the phone's clock" : 'by the server alone (401)';
+      console.log(
+        `100 queued fixes after the token expired ${how}: ${burst.tokenRequests} token ` +
+          `request(s), ${burst.posts} posts (target: 1 token request: ` +
+          `${burst.tokenRequests === 1 ? 'met' : 'MISSED'})`,
+      );
+    }
     await context.close();
   } finally {
     await browser.close();
