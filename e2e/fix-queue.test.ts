@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_LOGIN, expect, test, type App, type Demo } from './fixtures';
+import { DEMO_LOGIN, expect, storedFixes, test, type App, type Demo } from './fixtures';
 
 /** The i-th position of a walk north, 22 m a step: past the tracker's 5 m minimum. */
 const step = (i: number) => ({ latitude: 29.5 + i * 0.0002, longitude: -94.5 });
@@ -79,12 +79,13 @@ test.describe('positions the server has not taken', () => {
     await startTracking(page);
     await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(0, 1));
 
-    // Signing out leaves the watcher running; its posts now meet a 401.
+    // Signing out leaves the watcher running; with nobody signed in, its fixes wait.
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByText('Login to VOLEN Mobile').first()).toBeVisible();
     await page.context().setGeolocation(step(1));
-    await expect.poll(() => trackerPosts(demo)).toBe(2);
-    expect(await receivedLatitudes(demo)).toEqual(latitudes(0, 1));
+    await expect.poll(() => storedFixes(page)).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await trackerPosts(demo)).toBe(1);
 
     await page.locator('ion-input input').first().fill(DEMO_LOGIN.email);
     await page.locator('ion-input input[type=password]').fill(DEMO_LOGIN.password);
@@ -126,24 +127,40 @@ test.describe('positions the server has not taken', () => {
     });
   }
 
-  for (const { answer, status, logged } of [
-    { answer: 'refused (422)', status: 422, logged: true },
-    { answer: 'taken with a page that is not JSON', status: 'html' as const, logged: false },
-  ]) {
-    test(`are not sent again once ${answer}`, async ({ page, app, demo }) => {
+  test('are not sent again once refused by the API (422)', async ({ page, app, demo }) => {
+    await openTracker(page, app);
+    await demo.outage(422);
+    await startTracking(page);
+    await walk(page, 1, 3);
+    await expect.poll(() => trackerPosts(demo)).toBe(3);
+
+    await demo.outage(null);
+    await walk(page, 3, 4);
+    await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(3, 4));
+    expect(await trackerPosts(demo)).toBe(4);
+    await expect(waitingLine(page)).toHaveCount(0);
+    const drops = app.logs.filter((line) => line.includes('refused by the server (422)'));
+    expect(drops).toHaveLength(3);
+  });
+
+  for (const [answer, outage] of [
+    ['a portal answering 200 with an HTML page', 'html'],
+    ['a gateway answering 403', 403],
+    ['a gateway answering 404', 404],
+  ] as const) {
+    test(`are all kept through ${answer}, and arrive afterwards`, async ({ page, app, demo }) => {
       await openTracker(page, app);
-      await demo.outage(status);
+      await demo.outage(outage);
       await startTracking(page);
-      await walk(page, 1, 3);
-      await expect.poll(() => trackerPosts(demo)).toBe(3);
+      await walk(page, 1, 7);
+      await expect(waitingLine(page)).toHaveText('Waiting to send: 7 positions');
+      expect(await demo.tracker()).toEqual([]);
 
       await demo.outage(null);
-      await walk(page, 3, 4);
-      await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(3, 4));
-      expect(await trackerPosts(demo)).toBe(4);
+      await walk(page, 7, 8);
+      await expect.poll(() => receivedLatitudes(demo)).toEqual(latitudes(0, 8));
       await expect(waitingLine(page)).toHaveCount(0);
-      const drops = app.logs.filter((line) => line.includes('refused by the server (422)'));
-      expect(drops).toHaveLength(logged ? 3 : 0);
+      expect(app.logs.filter((line) => line.includes('refused by the server'))).toEqual([]);
     });
   }
 });

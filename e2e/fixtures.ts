@@ -216,10 +216,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       seedSignIn: async ({ expiresInSeconds, login } = {}) => {
         const tokens = await demo.tokens(login);
         const lifetime = expiresInSeconds ?? tokens.expires_in;
+        const email = (login ?? DEMO_LOGIN).email;
+        // What the app itself keeps after a login.
         await app.seedPreferences({
           access_token: tokens.access_token,
           refresh_token: tokens.refresh_token,
           expired_at: String(Date.now() + 1000 * lifetime),
+          last_email: email,
+          member_email: email.trim().toLowerCase(),
         });
         return tokens;
       },
@@ -236,5 +240,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(app);
   },
 });
+
+/** How many fixes the app holds in its queue's storage. */
+export async function storedFixes(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('volen-fix-queue');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction('fixes').objectStore('fixes').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
 
 export { expect };

@@ -214,17 +214,20 @@ describe('AuthService', () => {
       return ISSUED;
     };
 
-    await auth.login({ email: 'ann.lee@example.org', password: 'pass word' });
+    await auth.login({ email: ' Ann.Lee@example.org', password: 'pass word' });
 
     expect(bodies()).toEqual([
-      expect.objectContaining({ username: 'ann.lee@example.org', password: 'pass word' }),
+      expect.objectContaining({ username: ' Ann.Lee@example.org', password: 'pass word' }),
     ]);
     expect(sent).toEqual([false, true]);
     await settled();
     expect(storage.snapshot()).toEqual({
       ...ISSUED_KEYS,
       expired_at: String(NOW + 5000 + 3_600_000),
+      // The member, kept for the position queue: one form for every way of typing it.
+      member_email: 'ann.lee@example.org',
     });
+    expect(auth.member()).toBe('ann.lee@example.org');
   });
 
   it('leaves everything as it was when the login fails', async () => {
@@ -283,6 +286,37 @@ describe('AuthService', () => {
     // once the store has applied everything nor once the removals' latency is past.
     await settled();
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(storage.snapshot()).toEqual(ISSUED_KEYS);
+    expect(storage.snapshot()).toEqual({ ...ISSUED_KEYS, member_email: 'ann.lee@example.org' });
+  });
+
+  describe('the member of the sign-in', () => {
+    it.each<{ case: string; stored: Record<string, string>; member: string | null }>([
+      { case: 'as stored', stored: { member_email: 'bo@example.org' }, member: 'bo@example.org' },
+      {
+        case: 'of a sign-in from before members were kept',
+        stored: { last_email: ' Bo@Example.org ' },
+        member: 'bo@example.org',
+      },
+      { case: 'when nobody has signed in here', stored: {}, member: null },
+    ])('is read $case', async ({ stored, member }) => {
+      const { auth } = setUp(stored);
+      expect(auth.member()).toBeUndefined();
+
+      await expect(auth.loadMember()).resolves.toBe(member);
+      expect(auth.member()).toBe(member);
+    });
+
+    it('outlives the sign-out, and a login replaces it', async () => {
+      const { auth, storage } = setUp({ member_email: 'bo@example.org' });
+      await auth.loadMember();
+
+      auth.logout();
+      expect(auth.member()).toBe('bo@example.org');
+      await auth.login({ email: 'ann.lee@example.org', password: 'pw' });
+      expect(auth.member()).toBe('ann.lee@example.org');
+      await expect(auth.loadMember()).resolves.toBe('ann.lee@example.org');
+      await settled();
+      expect(storage.snapshot()['member_email']).toBe('ann.lee@example.org');
+    });
   });
 });

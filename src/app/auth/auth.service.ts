@@ -1,9 +1,9 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { VolenService } from '../server/volen.service';
 import { PreferenceStore } from './preference-store';
-import { hasExpired, TOKEN_KEYS, tokenEntries } from './sign-in-tokens';
+import { hasExpired, memberOf, TOKEN_KEYS, tokenEntries } from './sign-in-tokens';
 
 /** What the login form hands over. */
 export interface Credentials {
@@ -25,6 +25,17 @@ export class AuthService {
 
   /** true for a valid sign-in, false for none; a new subscriber gets the latest value. */
   readonly isAuthenticated: Observable<boolean> = this.state.asObservable();
+
+  private readonly currentMember = signal<string | null | undefined>(undefined);
+  private memberRead?: Promise<string | null>;
+
+  /**
+   * The member of the current sign-in or, while nobody is signed in, of the last one: the
+   * e-mail address, trimmed and lower-cased (see `memberOf`). It outlives the sign-out, since
+   * a tracker left running belongs to the member who started it. Undefined until
+   * `loadMember` has read it; null when nobody has signed in on this phone.
+   */
+  readonly member = this.currentMember.asReadonly();
 
   constructor() {
     // A refused renewal ends the sign-in, whether at start-up or before a request later on.
@@ -71,14 +82,41 @@ export class AuthService {
     }
   }
 
+  /**
+   * Reads the stored member once; later calls get the same answer, or the member of a login
+   * that came meanwhile. A sign-in from before members were stored counts as the member of
+   * `last_email`. Not part of start-up: only the position queue needs it.
+   */
+  loadMember(): Promise<string | null> {
+    this.memberRead ??= (async () => {
+      let stored: string | null = null;
+      try {
+        stored = memberOf(
+          (await this.store.get('member_email')) ?? (await this.store.get('last_email')),
+        );
+      } catch (failure) {
+        this.diagnostics.log(failure);
+      }
+      // A login while the store was read has set the member already, and wins.
+      if (this.currentMember() === undefined) this.currentMember.set(stored);
+      return this.currentMember() ?? null;
+    })();
+    return this.memberRead.then(() => this.currentMember() ?? null);
+  }
+
   /** Signs in; fails with the server client's failure, untouched, and then stores nothing. */
   async login({ email, password }: Credentials): Promise<void> {
     const tokens = await this.volen.authenticate(email, password);
+    const member = memberOf(email);
     // Issued without waiting: the store applies them before any later read, so the next
-    // request already finds the new access token.
+    // request already finds the new access token, and the member who goes with it.
     for (const [key, value] of tokenEntries(tokens, Date.now())) {
       this.issue(this.store.set(key, value));
     }
+    this.issue(
+      member === null ? this.store.remove('member_email') : this.store.set('member_email', member),
+    );
+    this.currentMember.set(member);
     this.state.next(true);
   }
 

@@ -13,7 +13,11 @@ export type PreferenceKey =
   | 'expired_at'
   | 'last_email'
   | 'location_tracking_approved'
-  | 'tracker_id';
+  | 'tracker_id'
+  /** The member of the latest sign-in, for the position queue; kept across sign-out. */
+  | 'member_email'
+  /** The activity of a tracker that was running; removed by Stop. */
+  | 'tracking_activity';
 
 /** The stored values as an `update` sees them, outside the queue it runs in. */
 export interface PreferenceValues {

@@ -37,3 +37,12 @@ function expiryTime(expiresIn: unknown, now: number): number {
   const expiry = Math.floor(1000 * expiresIn) + now;
   return Number.isSafeInteger(expiry) ? expiry : now;
 }
+
+/**
+ * The member a sign-in belongs to: its e-mail address, trimmed and lower-cased, so that
+ * "Ann.Lee@example.org " and "ann.lee@example.org" are one member. Null for no address.
+ */
+export function memberOf(email: string | null | undefined): string | null {
+  const member = (email ?? '').trim().toLowerCase();
+  return member === '' ? null : member;
+}

@@ -1,10 +1,15 @@
 import { InjectionToken } from '@angular/core';
 
-/** A position fix waiting for the server, with the activity it was taken under. */
+/** A position fix waiting for the server, with the activity and member it was taken for. */
 export interface QueuedFix {
   activity: string;
   /** The fix exactly as it goes out as the post's JSON body. */
   fix: object;
+  /**
+   * The member whose sign-in alone may send it; absent on fixes stored before fixes carried
+   * their member, and null when nobody had signed in yet.
+   */
+  member?: string | null;
 }
 
 /** A queued fix as the store holds it; keys grow in the order the fixes were added. */
@@ -22,6 +27,8 @@ export interface FixStore {
   /** Stores a fix after every fix stored before it; settles once the write is committed. */
   add(fix: QueuedFix): Promise<{ key: number }>;
   remove(options: { keys: number[] }): Promise<void>;
+  /** Gives the stored fixes under `keys` to `member`. */
+  claim(options: { keys: number[]; member: string | null }): Promise<void>;
 }
 
 const DATABASE = 'volen-fix-queue';
@@ -54,6 +61,7 @@ export class IndexedDbFixStore implements FixStore {
       key: keys.result[i] as number,
       activity: value.activity,
       fix: value.fix,
+      ...('member' in value ? { member: value.member } : {}),
     }));
     return { fixes };
   }
@@ -62,7 +70,7 @@ export class IndexedDbFixStore implements FixStore {
     const db = await this.open();
     // A fix must reach the disk before its post leaves, or a kill during the request loses it.
     const tx = db.transaction(FIXES, 'readwrite', { durability: 'strict' });
-    const request = tx.objectStore(FIXES).add({ activity: fix.activity, fix: fix.fix });
+    const request = tx.objectStore(FIXES).add(record(fix));
     await done(tx);
     return { key: request.result as number };
   }
@@ -74,6 +82,21 @@ export class IndexedDbFixStore implements FixStore {
     const tx = db.transaction(FIXES, 'readwrite', { durability: 'relaxed' });
     const store = tx.objectStore(FIXES);
     for (const key of keys) store.delete(key);
+    await done(tx);
+  }
+
+  async claim({ keys, member }: { keys: number[]; member: string | null }): Promise<void> {
+    if (keys.length === 0) return;
+    const db = await this.open();
+    const tx = db.transaction(FIXES, 'readwrite');
+    const store = tx.objectStore(FIXES);
+    for (const key of keys) {
+      const read = store.get(key);
+      read.onsuccess = () => {
+        const value = read.result as QueuedFix | undefined;
+        if (value) store.put({ ...value, member }, key);
+      };
+    }
     await done(tx);
   }
 
@@ -112,6 +135,14 @@ export class IndexedDbFixStore implements FixStore {
   }
 }
 
+function record(fix: QueuedFix): QueuedFix {
+  return {
+    activity: fix.activity,
+    fix: fix.fix,
+    ...(fix.member === undefined ? {} : { member: fix.member }),
+  };
+}
+
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -131,12 +162,19 @@ export class MemoryFixStore implements FixStore {
 
   async add(fix: QueuedFix): Promise<{ key: number }> {
     const key = this.nextKey++;
-    this.records.set(key, { activity: fix.activity, fix: fix.fix });
+    this.records.set(key, record(fix));
     return { key };
   }
 
   async remove({ keys }: { keys: number[] }): Promise<void> {
     for (const key of keys) this.records.delete(key);
+  }
+
+  async claim({ keys, member }: { keys: number[]; member: string | null }): Promise<void> {
+    for (const key of keys) {
+      const value = this.records.get(key);
+      if (value) this.records.set(key, { ...value, member });
+    }
   }
 }
 

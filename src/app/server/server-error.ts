@@ -1,4 +1,10 @@
 /**
+ * What an answer's body was: none at all, JSON, a page of markup (HTML: a captive portal, a
+ * proxy's error or maintenance page, never the API itself), or some other text.
+ */
+export type BodyKind = 'none' | 'json' | 'page' | 'text';
+
+/**
  * The failure value of every server request: an HTTP error status, a body that is not
  * JSON, a time-out, or no answer at all.
  */
@@ -9,6 +15,8 @@ export class ServerError extends Error {
     /** The HTTP status; 0 when no answer arrived (no connection, time-out). */
     readonly status: number,
     description = status ? `Server answered ${status}` : 'No answer from the server',
+    /** What the body was; 'none' when no answer arrived. */
+    readonly body: BodyKind = 'none',
   ) {
     super(description);
     this.name = 'ServerError';

@@ -507,7 +507,12 @@ describe('VolenService keeps the sign-in alive', () => {
           await auth.login({ email: 'bo.chen@example.org', password: 'pw' });
         },
         signedIn: true,
-        stored: { access_token: 'a-9', refresh_token: 'r-9', expired_at: expect.any(String) },
+        stored: {
+          access_token: 'a-9',
+          refresh_token: 'r-9',
+          expired_at: expect.any(String),
+          member_email: 'bo.chen@example.org',
+        },
       },
     ])('$case', async ({ meanwhile, signedIn, stored }) => {
       const context = await setUp();
@@ -551,5 +556,60 @@ describe('VolenService keeps the sign-in alive', () => {
 
     expect(new Set(await outcomes(calls))).toEqual(new Set(['a-2']));
     expect(wire(context).filter((line) => line.startsWith('refresh'))).toEqual(['refresh r-1']);
+  });
+});
+
+describe('VolenService sends a call for a member only under that member’s sign-in', () => {
+  const valid = {
+    access_token: 'a-1',
+    refresh_token: 'r-1',
+    expired_at: String(Date.now() + 60_000),
+  };
+
+  it.each<{ case: string; stored: Record<string, string>; sent: boolean }>([
+    { case: 'the member signed in', stored: { ...valid, member_email: 'ann@x.org' }, sent: true },
+    {
+      case: 'a sign-in from before members were kept, by its last e-mail',
+      stored: { ...valid, last_email: ' Ann@X.org ' },
+      sent: true,
+    },
+    {
+      case: 'another member signed in',
+      stored: { ...valid, member_email: 'bo@x.org', last_email: 'ann@x.org' },
+      sent: false,
+    },
+    { case: 'nobody signed in', stored: { member_email: 'ann@x.org' }, sent: false },
+    {
+      case: 'the member, after renewing the sign-in',
+      stored: { ...valid, expired_at: String(Date.now() - 1), member_email: 'ann@x.org' },
+      sent: true,
+    },
+  ])('$case', async ({ stored, sent }) => {
+    const transport = new ScriptedHttpTransport((request) =>
+      request.url.endsWith('/oauth/token')
+        ? { status: 200, body: '{"access_token":"a-2","refresh_token":"r-2","expires_in":60}' }
+        : { status: 200, body: '{}' },
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: environment('https://volen.test') },
+        { provide: PREFERENCE_STORAGE, useValue: new MemoryKeyValueStorage(stored) },
+        { provide: NATIVE_PLATFORM, useValue: false },
+        { provide: HTTP_TRANSPORT, useValue: transport },
+      ],
+    });
+    const volen = TestBed.inject(VolenService);
+
+    const call = volen.post('trackerV2?activity=GSAR', { latitude: 1 }, { member: 'ann@x.org' });
+
+    if (sent) {
+      await expect(call).resolves.toEqual({});
+      expect(transport.requests.at(-1)?.url).toBe(
+        'https://volen.test/mobile/trackerV2?activity=GSAR',
+      );
+    } else {
+      expect((await failureOf(call)).status).toBe(401);
+      expect(transport.requests).toEqual([]);
+    }
   });
 });

@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { PreferenceStore } from '../auth/preference-store';
-import { hasExpired, tokenEntries } from '../auth/sign-in-tokens';
+import { hasExpired, memberOf, tokenEntries } from '../auth/sign-in-tokens';
 import { DEFAULT_REQUEST_TIMEOUT_MS, ENVIRONMENT } from '../config/environment';
 import { HTTP_TRANSPORT, type HttpTransportResponse } from '../platform/http-transport';
-import { ServerError } from './server-error';
+import { type BodyKind, ServerError } from './server-error';
 
 /** The token endpoint's answer; other members are ignored. */
 export interface TokenResponse {
@@ -37,6 +37,14 @@ interface Answer {
 interface Credentials {
   readonly accessToken: string | null;
   readonly expired: boolean;
+}
+
+export interface PostOptions {
+  /**
+   * Send only under this member's sign-in (see `memberOf`): when nobody, or another member,
+   * is signed in, the call fails unsent with a 401.
+   */
+  readonly member?: string;
 }
 
 /**
@@ -95,8 +103,8 @@ export class VolenService {
   }
 
   /** POST of `body` as JSON to `api_url` followed directly by `path`. */
-  async post<T = unknown>(path: string, body: object = {}): Promise<T> {
-    return (await this.authorised('POST', this.settings.api_url + path, body)) as T;
+  async post<T = unknown>(path: string, body: object = {}, options: PostOptions = {}): Promise<T> {
+    return (await this.authorised('POST', this.settings.api_url + path, body, options.member)) as T;
   }
 
   /**
@@ -159,8 +167,13 @@ export class VolenService {
     }
   }
 
-  private async authorised(method: Method, url: string, body?: object): Promise<unknown> {
-    const { accessToken, expired } = await this.credentials();
+  private async authorised(
+    method: Method,
+    url: string,
+    body?: object,
+    member?: string,
+  ): Promise<unknown> {
+    const { accessToken, expired } = await this.credentials(member);
     let token = accessToken;
     if (token && expired && !this.renewedWithoutLifetime(token)) {
       const renewal = await this.renewSignIn();
@@ -182,18 +195,31 @@ export class VolenService {
    * The token is read anew for every call, after the reads and writes issued before it, so a
    * token stored by a login or renewal a moment ago is the one used. An absent token goes out
    * as "Bearer null"; the server decides. A call without a readable token fails unsent.
+   *
+   * Everything is read in one step of the store's queue, so the token and the member it is
+   * checked against belong to one sign-in.
    */
-  private async credentials(): Promise<Credentials> {
-    const accessToken = await this.store.get('access_token');
-    let expiredAt: string | null = null;
-    try {
-      expiredAt = await this.store.get('expired_at');
-    } catch {
-      // Unknown expiry: the call goes out, and a 401 leads to the renewal all the same.
-    }
-    // Without an expiry nothing says the token is over; the server's 401 will, if it is.
-    const expired = !!expiredAt && hasExpired(expiredAt, Date.now());
-    return { accessToken, expired };
+  private credentials(member?: string): Promise<Credentials> {
+    return this.store.update(async (values) => {
+      const accessToken = await values.get('access_token');
+      let expiredAt: string | null = null;
+      try {
+        expiredAt = await values.get('expired_at');
+      } catch {
+        // Unknown expiry: the call goes out, and a 401 leads to the renewal all the same.
+      }
+      if (member !== undefined) {
+        const signedIn =
+          accessToken &&
+          memberOf((await values.get('member_email')) ?? (await values.get('last_email')));
+        if (signedIn !== member) {
+          throw new ServerError(null, 401, 'Not signed in as the member this call is for');
+        }
+      }
+      // Without an expiry nothing says the token is over; the server's 401 will, if it is.
+      const expired = !!expiredAt && hasExpired(expiredAt, Date.now());
+      return { accessToken, expired };
+    });
   }
 
   /**
@@ -320,16 +346,29 @@ function parseBody(text: string | null): { value: unknown } | undefined {
   }
 }
 
+/** JSON never starts with "<": a body that does is a page of markup. */
+function bodyKind(text: string | null, parsed: { value: unknown } | undefined): BodyKind {
+  if (text === null || text.trim() === '') return 'none';
+  if (parsed !== undefined) return 'json';
+  return text.trimStart().startsWith('<') ? 'page' : 'text';
+}
+
 /** A success status with its JSON body; anything else becomes a `ServerError`. */
 function interpret({ status, body }: HttpTransportResponse): Answer {
   const parsed = parseBody(body);
+  const kind = bodyKind(body, parsed);
   if (status >= 200 && status < 300) {
     if (parsed === undefined) {
-      throw new ServerError(null, status, `Server answered ${status} with a body that is not JSON`);
+      throw new ServerError(
+        null,
+        status,
+        `Server answered ${status} with a body that is not JSON`,
+        kind,
+      );
     }
     return { status, value: parsed.value };
   }
-  throw new ServerError(parsed?.value ?? null, status);
+  throw new ServerError(parsed?.value ?? null, status, undefined, kind);
 }
 
 function isTokenResponse(answer: unknown): answer is TokenResponse {

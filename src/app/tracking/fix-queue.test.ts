@@ -1,4 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject } from 'rxjs';
+import { AuthService } from '../auth/auth.service';
 import { CONNECTIVITY, type Connectivity, type ReachableReason } from '../platform/connectivity';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { FIX_STORE, type FixStore, MemoryFixStore } from '../platform/fix-store';
@@ -21,8 +24,12 @@ class FakeServer {
   /** While true, posts never get an answer. */
   silent = false;
 
-  post = (path: string, body: object): Promise<unknown> => {
+  /** The member each post was made for. */
+  readonly members: (string | undefined)[] = [];
+
+  post = (path: string, body: object, options: { member?: string } = {}): Promise<unknown> => {
     this.attempts.push({ path, body, at: Date.now() });
+    this.members.push(options.member);
     this.open++;
     this.maxOpen = Math.max(this.maxOpen, this.open);
     const failure = this.failure;
@@ -30,8 +37,13 @@ class FakeServer {
     return new Promise((resolve, reject) =>
       setTimeout(() => {
         this.open--;
-        // A 2xx whose body is not JSON still means the server took the fix.
-        const took = failure === null || (failure instanceof ServerError && failure.status === 200);
+        // A 2xx whose body is not JSON still means the server took the fix; a page did not.
+        const took =
+          failure === null ||
+          (failure instanceof ServerError &&
+            failure.status >= 200 &&
+            failure.status < 300 &&
+            failure.body !== 'page');
         if (took) this.taken.push({ path, body });
         if (failure === null) resolve({});
         else reject(failure);
@@ -60,26 +72,60 @@ class BrokenFixStore implements FixStore {
   load = () => Promise.reject(new Error('no database'));
   add = () => Promise.reject(new Error('quota exceeded'));
   remove = () => Promise.reject(new Error('no database'));
+  claim = () => Promise.reject(new Error('no database'));
 }
 
 const fix = (id: number) => ({ id, latitude: 46.5 + id / 1000, longitude: 7.9, time: 1000 + id });
 const down = () => new ServerError(null, 0);
 
+/**
+ * The sign-in as the queue sees it: who is signed in, and the member of the latest sign-in,
+ * which outlives the sign-out.
+ */
+class FakeAuth {
+  private readonly signedIn = new BehaviorSubject(true);
+  private readonly latest = signal<string | null | undefined>(undefined);
+  readonly isAuthenticated = this.signedIn.asObservable();
+  readonly member = this.latest.asReadonly();
+
+  constructor(private stored: string | null) {}
+
+  loadMember(): Promise<string | null> {
+    if (this.latest() === undefined) this.latest.set(this.stored);
+    return Promise.resolve(this.latest() ?? null);
+  }
+
+  signIn(member: string): void {
+    this.latest.set(member);
+    this.signedIn.next(true);
+  }
+
+  signOut(): void {
+    this.signedIn.next(false);
+  }
+}
+
 interface Phone {
   queue: FixQueue;
   server: FakeServer;
+  auth: FakeAuth;
   connectivity: FakeConnectivity;
   logs: string[];
 }
 
 /** Starts the app anew on the given storage, as after a kill or a restart. */
-function start(store: FixStore, { limit = 20_000, server = new FakeServer() } = {}): Phone {
+function start(
+  store: FixStore,
+  { limit = 20_000, server = new FakeServer(), member = 'ann@example.org' as string | null } = {},
+): Phone {
   const connectivity = new FakeConnectivity();
+  const auth = new FakeAuth(member);
   const logs: string[] = [];
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: VolenService, useValue: server },
+      { provide: AuthService, useValue: auth },
       { provide: FIX_STORE, useValue: store },
       { provide: CONNECTIVITY, useValue: connectivity },
       { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logs.push(String(entry)) } },
@@ -89,7 +135,7 @@ function start(store: FixStore, { limit = 20_000, server = new FakeServer() } = 
       },
     ],
   });
-  return { queue: TestBed.inject(FixQueue), server, connectivity, logs };
+  return { queue: TestBed.inject(FixQueue), server, auth, connectivity, logs };
 }
 
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -101,6 +147,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('FixQueue', () => {
   describe('the outcome of a post', () => {
+    const json = (status: number, message = 'Refused') =>
+      new ServerError({ message }, status, undefined, 'json');
+    const page = (status: number) => new ServerError(null, status, undefined, 'page');
     const cases: {
       answer: string;
       failure: unknown;
@@ -108,21 +157,27 @@ describe('FixQueue', () => {
     }[] = [
       { answer: '200 with a JSON body', failure: null, expected: 'delivered' },
       {
-        answer: '200 whose body is not JSON',
-        failure: new ServerError(null, 200),
+        answer: '200 with text that is not JSON',
+        failure: new ServerError(null, 200, undefined, 'text'),
         expected: 'delivered',
       },
-      { answer: '400', failure: new ServerError({ message: 'Bad fix' }, 400), expected: 'dropped' },
-      {
-        answer: '401',
-        failure: new ServerError({ message: 'Unauthenticated.' }, 401),
-        expected: 'kept',
-      },
-      { answer: '404', failure: new ServerError(null, 404), expected: 'dropped' },
+      { answer: '204 without a body', failure: null, expected: 'delivered' },
+      // A captive portal or a proxy's maintenance page, whatever status it comes with.
+      { answer: '200 with an HTML page', failure: page(200), expected: 'kept' },
+      { answer: '400 with an HTML page', failure: page(400), expected: 'kept' },
+      { answer: '403 with an HTML page', failure: page(403), expected: 'kept' },
+      { answer: '404 with an HTML page', failure: page(404), expected: 'kept' },
+      { answer: '500 with an HTML page', failure: page(500), expected: 'kept' },
+      { answer: '400 with JSON', failure: json(400, 'Bad fix'), expected: 'dropped' },
+      { answer: '422 with JSON', failure: json(422, 'Invalid'), expected: 'dropped' },
+      { answer: '422 without a body', failure: new ServerError(null, 422), expected: 'kept' },
+      { answer: '401 with JSON', failure: json(401, 'Unauthenticated.'), expected: 'kept' },
+      { answer: '403 with JSON', failure: json(403), expected: 'kept' },
+      { answer: '404 with JSON', failure: json(404), expected: 'kept' },
+      { answer: '404 without a body', failure: new ServerError(null, 404), expected: 'kept' },
       { answer: '408', failure: new ServerError(null, 408), expected: 'kept' },
-      { answer: '422', failure: new ServerError({ message: 'Invalid' }, 422), expected: 'dropped' },
-      { answer: '429', failure: new ServerError(null, 429), expected: 'kept' },
-      { answer: '500', failure: new ServerError(null, 500), expected: 'kept' },
+      { answer: '429 with JSON', failure: json(429), expected: 'kept' },
+      { answer: '500 with JSON', failure: json(500), expected: 'kept' },
       { answer: '503', failure: new ServerError(null, 503), expected: 'kept' },
       { answer: 'a refused connection', failure: new ServerError(null, 0), expected: 'kept' },
       { answer: 'a time-out', failure: new ServerError(null, 0, 'Timed out'), expected: 'kept' },
@@ -319,6 +374,111 @@ describe('FixQueue', () => {
       await wait(LATENCY * 4);
       expect(server.takenIds()).toEqual([1, 2, 3]);
       expect(logs.some((line) => line.includes('could not be stored'))).toBe(true);
+    });
+  });
+
+  describe('the member of a fix', () => {
+    const ANN = 'ann@example.org';
+    const BO = 'bo@example.org';
+    const postedFor = (server: FakeServer) =>
+      server.taken.map((t, i) => `${(t.body as { id: number }).id}:${server.members[i]}`);
+
+    it('keeps the fixes taken after a sign-out for their member, not for the next one', async () => {
+      const store = new MemoryFixStore();
+      const { queue, server, auth } = start(store, { member: ANN });
+      queue.send('GSAR', fix(1));
+      await wait(LATENCY * 2);
+
+      // Ann signs out; her tracker goes on, and nobody is signed in to send for her.
+      auth.signOut();
+      queue.send('GSAR', fix(2));
+      queue.send('GSAR', fix(3));
+      await wait(60_000);
+      expect(server.attempts).toHaveLength(1);
+
+      // Bo signs in on the same phone: his fixes go, Ann's wait and are not his to count.
+      auth.signIn(BO);
+      queue.send('K9', fix(4));
+      await wait(60_000);
+      expect(server.takenIds()).toEqual([1, 4]);
+      expect(queue.pending()).toBe(0);
+      expect(await storedIds(store)).toEqual([2, 3]);
+
+      // Back to Ann: hers go out, in order, under her sign-in.
+      auth.signOut();
+      auth.signIn(ANN);
+      await wait(LATENCY * 4);
+      expect(server.takenIds()).toEqual([1, 4, 2, 3]);
+      expect(server.members).toEqual([ANN, BO, ANN, ANN]);
+      expect(await storedIds(store)).toEqual([]);
+    });
+
+    it('counts the waiting fixes of the member signed in only', async () => {
+      const { queue, server, auth } = start(new MemoryFixStore(), { member: ANN });
+      server.failure = down();
+      for (let id = 1; id <= 3; id++) queue.send('GSAR', fix(id));
+      await wait(LATENCY * 2);
+      expect(queue.pending()).toBe(3);
+
+      auth.signOut();
+      auth.signIn(BO);
+      queue.send('GSAR', fix(4));
+      queue.send('GSAR', fix(5));
+      await wait(LATENCY * 2);
+      expect(queue.pending()).toBe(2);
+    });
+
+    it('gives stored fixes without a member to the member signed in at the next start', async () => {
+      const store = new MemoryFixStore();
+      for (let id = 1; id <= 2; id++) await store.add({ activity: 'GSAR', fix: fix(id) });
+      const { queue, server } = start(store, { member: BO });
+      server.silent = true;
+
+      queue.resume();
+      await wait(LATENCY);
+
+      expect(server.members).toEqual([BO]);
+      expect((await store.load()).fixes.map((f) => f.member)).toEqual([BO, BO]);
+    });
+
+    it('tags a fix taken before the member was read with the member read', async () => {
+      const store = new MemoryFixStore();
+      const { queue, server } = start(store, { member: ANN });
+
+      queue.send('GSAR', fix(1));
+      await wait(LATENCY * 2);
+
+      expect(postedFor(server)).toEqual([`1:${ANN}`]);
+    });
+
+    it('gives fixes taken while no member was known to the first member who signs in', async () => {
+      const store = new MemoryFixStore();
+      const { queue, server, auth } = start(store, { member: null });
+      auth.signOut();
+      queue.send('GSAR', fix(1));
+      await wait(LATENCY);
+      expect(server.attempts).toEqual([]);
+
+      auth.signIn(BO);
+      await wait(LATENCY * 2);
+
+      expect(postedFor(server)).toEqual([`1:${BO}`]);
+    });
+
+    it('holds every member to the one limit, oldest first', async () => {
+      const store = new MemoryFixStore();
+      const { queue, auth, server } = start(store, { member: ANN, limit: 3 });
+      auth.signOut();
+      queue.send('GSAR', fix(1));
+      queue.send('GSAR', fix(2));
+      await wait(LATENCY);
+      auth.signIn(BO);
+      server.failure = down();
+      queue.send('GSAR', fix(3));
+      queue.send('GSAR', fix(4));
+      await wait(LATENCY * 3);
+
+      expect(await storedIds(store)).toEqual([2, 3, 4]);
     });
   });
 

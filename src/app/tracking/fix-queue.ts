@@ -1,4 +1,5 @@
 import { inject, Injectable, InjectionToken, signal } from '@angular/core';
+import { AuthService } from '../auth/auth.service';
 import { CONNECTIVITY } from '../platform/connectivity';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { FIX_STORE } from '../platform/fix-store';
@@ -22,23 +23,35 @@ export const FIX_QUEUE_SETTINGS = new InjectionToken<FixQueueSettings>('FixQueue
 /** What the server's answer means for the fix that was posted. */
 type PostOutcome = 'delivered' | 'kept' | 'refused';
 
+/** Statuses that a gateway, a rejected sign-in or throttling give as readily as the API. */
+const PASSING = [401, 403, 404, 408, 429];
+
 /**
- * No answer, a rejected sign-in, a time-out, throttling or a server fault may all pass: the
- * fix is kept. Any other 4xx is the server refusing this fix, which no retry will change. A
- * 2xx is delivered even when its body was not JSON: the server took the fix.
+ * Only the server's own answer settles a fix. A page of markup, whatever its status, comes
+ * from a captive portal or a proxy, not from the API: the fix is kept. Any other 2xx means
+ * the server took it, JSON or not. The API refuses a fix with a 4xx and a JSON body; no
+ * retry will change that, so such a fix is dropped, unless the status is one that passes.
+ * Everything else (no answer, 5xx) is kept.
  */
-function outcomeOf(failure: unknown): PostOutcome {
+export function outcomeOf(failure: unknown): PostOutcome {
   if (!(failure instanceof ServerError)) return 'kept';
-  const status = failure.status;
+  const { status, body } = failure;
+  if (body === 'page') return 'kept';
   if (status >= 200 && status < 300) return 'delivered';
-  if ([401, 408, 429].includes(status)) return 'kept';
-  if (status >= 400 && status < 500) return 'refused';
+  if (status >= 400 && status < 500 && body === 'json' && !PASSING.includes(status)) {
+    return 'refused';
+  }
   return 'kept';
 }
 
 interface Entry {
   readonly activity: string;
   readonly fix: object;
+  /**
+   * The member whose sign-in alone may send it; undefined until the member signed in last
+   * is known, which the queue reads before it stores or sends anything.
+   */
+  member: string | null | undefined;
   /** The store's key once the fix is stored; undefined when storing failed. */
   stored: Promise<number | undefined>;
 }
@@ -48,20 +61,33 @@ interface Entry {
  * leaves and removed once the server's answer settles it, so a fix the server has not taken
  * survives a kill and goes out at the next start.
  *
- * Only the oldest fix is ever on the wire, one request at a time, so no fix overtakes an
- * older one. The queue is tried again on every new fix, when the network comes back, when
- * the app returns to the foreground, and on a back-off timer.
+ * A fix belongs to the member it was taken for: the member signed in then or, while nobody
+ * is, the member who signed in last (the running tracker is theirs). It is sent only under
+ * that member's sign-in; on a shared phone the fixes of one member wait while another is
+ * signed in, and go out when their member signs in again. While nobody is signed in, nothing
+ * is sent.
+ *
+ * Only the oldest fix of the member signed in is ever on the wire, one request at a time, so
+ * no fix overtakes an older one. The queue is tried again on every new fix, at every
+ * sign-in, when the network comes back, when the app returns to the foreground, and on a
+ * back-off timer.
  */
 @Injectable({ providedIn: 'root' })
 export class FixQueue {
   private readonly server = inject(VolenService);
+  private readonly auth = inject(AuthService);
   private readonly store = inject(FIX_STORE);
   private readonly connectivity = inject(CONNECTIVITY);
   private readonly diagnostics = inject(DIAGNOSTIC_LOG);
   private readonly settings = inject(FIX_QUEUE_SETTINGS);
 
   private readonly entries: Entry[] = [];
+  /** How many entries each member has, so that counting is no walk through thousands. */
+  private readonly counts = new Map<string | null | undefined, number>();
   private readonly waiting = signal(0);
+  private readonly delivered = signal<number | undefined>(undefined);
+  private readonly backlog = signal<number | undefined>(undefined);
+  private signedIn = false;
   private opened?: Promise<void>;
   private inFlight?: Entry;
   private draining = false;
@@ -74,14 +100,34 @@ export class FixQueue {
   private droppedForSpace = 0;
 
   /**
-   * Fixes the server has not taken yet, for "Waiting to send: N positions". The one live post
-   * of a healthy queue does not count until it fails, so the line does not flash on every
-   * fix; the fixes queued behind it do, since its answer may take until the time-out.
+   * The fixes of the member signed in that the server has not taken yet, for "Waiting to
+   * send: N positions". The one live post of a healthy queue does not count until it fails,
+   * so the line does not flash on every fix; the fixes queued behind it do, since its answer
+   * may take until the time-out.
    */
   readonly pending = this.waiting.asReadonly();
 
+  /**
+   * When the server last took a fix during this run, in milliseconds since the epoch;
+   * undefined before the first delivery.
+   */
+  readonly lastDelivery = this.delivered.asReadonly();
+
+  /**
+   * Since when fixes of the member signed in have been waiting without the server taking
+   * any, in milliseconds since the epoch; undefined while none wait. A delivery restarts it.
+   */
+  readonly waitingSince = this.backlog.asReadonly();
+
   constructor() {
     this.retryDelay = this.settings.firstRetryMs;
+    this.auth.isAuthenticated.subscribe((signedIn) => {
+      this.signedIn = signedIn;
+      if (signedIn) this.claimUnowned();
+      this.refresh();
+      // The fixes that waited for this member can go now, not at the next retry.
+      if (signedIn) this.trigger();
+    });
   }
 
   /** Sends a fix under its activity, after every fix still waiting. Never throws. */
@@ -95,11 +141,16 @@ export class FixQueue {
       this.diagnostics.log(`Position not sent, it cannot be written as JSON: ${failure}`);
       return;
     }
-    const entry: Entry = { activity, fix: body, stored: Promise.resolve(undefined) };
+    const entry: Entry = {
+      activity,
+      fix: body,
+      member: this.auth.member(),
+      stored: Promise.resolve(undefined),
+    };
     // Stored only after the previous run's fixes have been read, so the read cannot see it
     // and it cannot be queued twice; the store's keys then keep it behind them.
     entry.stored = this.open().then(() => this.keep(entry));
-    this.entries.push(entry);
+    this.append([entry]);
     this.trimToLimit();
     this.refresh();
     this.trigger();
@@ -120,28 +171,71 @@ export class FixQueue {
     } catch (failure) {
       this.diagnostics.log(`Network and foreground events unavailable: ${failure}`);
     }
-    let stored: Entry[] = [];
-    try {
-      const { fixes } = await this.store.load();
-      stored = fixes.map(({ key, activity, fix }) => ({
-        activity,
-        fix,
-        stored: Promise.resolve(key),
-      }));
-    } catch (failure) {
-      this.diagnostics.log(`Stored positions could not be read: ${failure}`);
+    const [member, fixes] = await Promise.all([
+      this.auth.loadMember(),
+      this.store.load().then(
+        ({ fixes }) => fixes,
+        (failure: unknown) => {
+          this.diagnostics.log(`Stored positions could not be read: ${failure}`);
+          return [];
+        },
+      ),
+    ]);
+    // Fixes taken before the member was known are the member's who signed in last.
+    for (const entry of this.entries) {
+      if (entry.member === undefined) this.setMember(entry, member);
     }
-    if (stored.length === 0) return;
+    if (fixes.length === 0) return this.refresh();
+
+    // Fixes stored before fixes carried their member belong to the member signed in now.
+    const unclaimed = fixes.filter((f) => f.member === undefined).map((f) => f.key);
+    if (unclaimed.length > 0) {
+      this.store
+        .claim({ keys: unclaimed, member })
+        .catch((failure: unknown) =>
+          this.diagnostics.log(`Stored positions could not be given their member: ${failure}`),
+        );
+    }
+    const stored = fixes.map(({ key, activity, fix, member: owner }) => ({
+      activity,
+      fix,
+      member: owner === undefined ? member : owner,
+      stored: Promise.resolve(key),
+    }));
     // They were taken before anything this run has queued.
-    this.entries.unshift(...stored);
+    this.prepend(stored);
     this.backedUp = true;
     this.trimToLimit();
     this.refresh();
   }
 
+  /**
+   * Fixes taken while no member was known (nobody had signed in on this phone, or the store
+   * could not say who) would otherwise wait for ever: they go with the first member known
+   * to be signed in.
+   */
+  private claimUnowned(): void {
+    const member = this.auth.member();
+    if (!member || !this.counts.get(null)) return;
+    const unowned = this.entries.filter((entry) => entry.member === null);
+    for (const entry of unowned) this.setMember(entry, member);
+    void Promise.all(unowned.map((entry) => entry.stored)).then((keys) =>
+      this.store
+        .claim({ keys: keys.filter((key): key is number => key !== undefined), member })
+        .catch((failure: unknown) =>
+          this.diagnostics.log(`Stored positions could not be given their member: ${failure}`),
+        ),
+    );
+  }
+
   private async keep(entry: Entry): Promise<number | undefined> {
     try {
-      return (await this.store.add({ activity: entry.activity, fix: entry.fix })).key;
+      const { key } = await this.store.add({
+        activity: entry.activity,
+        fix: entry.fix,
+        member: entry.member ?? null,
+      });
+      return key;
     } catch (failure) {
       // The fix still waits in memory; only a kill before its delivery would lose it now.
       this.diagnostics.log(`Position could not be stored: ${failure}`);
@@ -168,7 +262,19 @@ export class FixQueue {
     void this.drain();
   }
 
-  /** Posts the oldest fix until the queue is empty or a post is kept. */
+  /** The member whose fixes may be sent now: the one signed in, once known. */
+  private sender(): string | null | undefined {
+    return this.signedIn ? this.auth.member() : undefined;
+  }
+
+  /** The oldest fix that the member signed in may send; undefined when there is none. */
+  private next(): Entry | undefined {
+    const member = this.sender();
+    if (member === undefined || !this.counts.get(member)) return undefined;
+    return this.entries.find((entry) => entry.member === member);
+  }
+
+  /** Posts the oldest fix of the member signed in until none is left or a post is kept. */
   private async drain(): Promise<void> {
     this.draining = true;
     clearTimeout(this.retryTimer);
@@ -179,14 +285,15 @@ export class FixQueue {
       do {
         this.triggeredMeanwhile = false;
         kept = false;
-        while (this.entries.length > 0 && !kept) {
-          const entry = this.entries[0];
+        let entry: Entry | undefined;
+        while (!kept && (entry = this.next())) {
           const answer = await this.post(entry);
           if (answer.outcome === 'kept') {
             kept = true;
             this.backedUp = true;
           } else {
             this.settle(entry);
+            if (answer.outcome === 'delivered') this.delivered.set(Date.now());
             if (answer.outcome === 'refused') {
               this.diagnostics.log(
                 `Position refused by the server (${answer.status}) and dropped: ` +
@@ -212,7 +319,11 @@ export class FixQueue {
     try {
       // The fix is on disk before its post leaves (or storing it has failed).
       await entry.stored;
-      await this.server.post(`trackerV2?activity=${entry.activity}`, entry.fix);
+      await this.server.post(`trackerV2?activity=${entry.activity}`, entry.fix, {
+        // Checked once more as the token is read: a sign-in that changed hands meanwhile
+        // must not carry this member's fix.
+        ...(entry.member ? { member: entry.member } : {}),
+      });
       return { outcome: 'delivered' };
     } catch (failure) {
       const status = failure instanceof ServerError ? failure.status : undefined;
@@ -225,8 +336,7 @@ export class FixQueue {
   /** The server's answer settled the fix: it leaves the queue, then the store. */
   private settle(entry: Entry): void {
     const index = this.entries.indexOf(entry);
-    if (index >= 0) this.entries.splice(index, 1);
-    if (this.entries.length === 0) this.backedUp = false;
+    if (index >= 0) this.remove(index, 1);
     this.forget([entry]);
   }
 
@@ -239,12 +349,13 @@ export class FixQueue {
     }, delay);
   }
 
+  /** Past the limit the oldest fixes go, whoever they belong to: the cap counts every fix. */
   private trimToLimit(): void {
     const excess = this.entries.length - this.settings.limit;
     if (excess <= 0) return;
     // The fix on the wire stays: its answer is still to come and settles it.
     const start = this.entries[0] === this.inFlight ? 1 : 0;
-    const dropped = this.entries.splice(start, excess);
+    const dropped = this.remove(start, excess);
     this.droppedForSpace += dropped.length;
     this.forget(dropped);
     this.diagnostics.log(
@@ -253,8 +364,43 @@ export class FixQueue {
     );
   }
 
+  private append(entries: Entry[]): void {
+    this.entries.push(...entries);
+    for (const entry of entries) this.count(entry.member, 1);
+  }
+
+  private prepend(entries: Entry[]): void {
+    this.entries.unshift(...entries);
+    for (const entry of entries) this.count(entry.member, 1);
+  }
+
+  private remove(start: number, count: number): Entry[] {
+    const removed = this.entries.splice(start, count);
+    for (const entry of removed) this.count(entry.member, -1);
+    return removed;
+  }
+
+  private setMember(entry: Entry, member: string | null): void {
+    this.count(entry.member, -1);
+    entry.member = member;
+    this.count(member, 1);
+  }
+
+  private count(member: string | null | undefined, change: number): void {
+    this.counts.set(member, (this.counts.get(member) ?? 0) + change);
+  }
+
   private refresh(): void {
-    const count = this.entries.length;
-    this.waiting.set(this.backedUp ? count : Math.max(0, count - 1));
+    const member = this.auth.member();
+    const mine = member === undefined ? 0 : (this.counts.get(member) ?? 0);
+    if (mine === 0) this.backedUp = false;
+    const waiting = this.backedUp ? mine : Math.max(0, mine - 1);
+    this.waiting.set(waiting);
+    // The clock of "nothing sent" runs from the first fix left waiting, and starts over with
+    // every delivery.
+    if (waiting === 0) this.backlog.set(undefined);
+    else if (this.backlog() === undefined || this.delivered()! > this.backlog()!) {
+      this.backlog.set(Date.now());
+    }
   }
 }
