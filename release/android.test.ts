@@ -174,3 +174,26 @@ describe('Android network security', () => {
     }
   });
 });
+
+describe("Android app's own plugins", () => {
+  const sources = `${MAIN}/java/org/volen/mobile`;
+  const plugins = filesUnder(sources, (p) => p.endsWith('Plugin.java')).map((p) =>
+    p.replace(/^.*\//, '').replace('.java', ''),
+  );
+
+  it.each(plugins)('registers %s before the bridge starts', (plugin) => {
+    const activity = read(`${sources}/MainActivity.java`);
+    const registration = activity.indexOf(`registerPlugin(${plugin}.class);`);
+    expect(registration, `${plugin} is not registered`).toBeGreaterThan(-1);
+    expect(registration).toBeLessThan(activity.indexOf('super.onCreate('));
+  });
+
+  it('includes the battery-optimisation plugin in the build', () => {
+    expect(read('android/capacitor.settings.gradle')).toContain(
+      "include ':capawesome-team-capacitor-android-battery-optimization'",
+    );
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capawesome-team-capacitor-android-battery-optimization')",
+    );
+  });
+});

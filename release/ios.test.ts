@@ -1,9 +1,9 @@
 // The committed iOS project: what the phone tells the member when it asks for location, the
 // background mode that keeps tracking alive, and App Transport Security.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { plist, root } from './project-files';
+import { elements, plist, read, root, xml } from './project-files';
 
 const info = plist('ios/App/App/Info.plist');
 
@@ -40,5 +40,28 @@ describe('iOS app icon', () => {
     // PNG colour types 0 and 2 (grey, RGB) have no alpha channel; 4 and 6 do, and an icon
     // with an alpha channel is refused even when every pixel is opaque.
     expect([0, 2]).toContain(png[25]);
+  });
+});
+
+describe("iOS app's own code", () => {
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  const swiftFiles = readdirSync(join(root, 'ios/App/App')).filter((f) => f.endsWith('.swift'));
+
+  it.each(swiftFiles)('compiles %s in the app target', (file) => {
+    expect(project).toMatch(new RegExp(`/\\* ${file} in Sources \\*/,`));
+    expect(project).toMatch(new RegExp(`path = ${file};`));
+  });
+
+  it('starts in the view controller that registers the app’s plugins', () => {
+    const storyboard = xml('ios/App/App/Base.lproj/Main.storyboard');
+    const controller = elements(storyboard, 'viewController')[0];
+    expect(controller.getAttribute('customClass')).toBe('MainViewController');
+    expect(controller.getAttribute('customModule')).toBe('App');
+    const plugins = swiftFiles
+      .filter((f) => /^\s*public class \w+: CAPPlugin/m.test(read(`ios/App/App/${f}`)))
+      .map((f) => f.replace('.swift', ''));
+    expect(plugins).not.toHaveLength(0);
+    const main = read('ios/App/App/MainViewController.swift');
+    for (const plugin of plugins) expect(main).toContain(`registerPluginInstance(${plugin}())`);
   });
 });

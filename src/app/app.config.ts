@@ -18,11 +18,15 @@ export const appConfig: ApplicationConfig = {
     provideIonic({}),
     provideHttpClient(),
     provideRouter(routes),
-    // Positions that an earlier run could not deliver go out again at start. Loaded apart
-    // and not awaited, so neither the first download nor the first screen waits for it.
+    // Positions that an earlier run could not deliver go out again at start, and a tracker
+    // that was running when the app's process ended runs again. Loaded apart and not
+    // awaited, so neither the first download nor the first screen waits for them.
     provideAppInitializer(() => {
       const injector = inject(Injector);
       void import('./tracking/fix-queue').then(({ FixQueue }) => injector.get(FixQueue).resume());
+      void import('./tracking/location-tracker').then(({ LocationTracker }) =>
+        injector.get(LocationTracker).resumeAfterRestart(),
+      );
     }),
   ],
 };

@@ -11,8 +11,32 @@ import {
 import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
 import { CURRENT_POSITION, Position, PositionError } from '../platform/current-position';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { FOREGROUND } from '../platform/foreground';
 import { FixQueue } from './fix-queue';
 import { LocationTracker } from './location-tracker';
+import { TrackerHealth } from './tracker-health';
+
+/** The app's place on screen, moved by the test. */
+class FakeForeground {
+  active = true;
+  private readonly listeners = new Set<() => void>();
+  private readonly waiting: (() => void)[] = [];
+
+  whenActive(): Promise<void> {
+    return this.active ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  watch(listener: () => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  comeBack(): void {
+    this.active = true;
+    for (const resolve of this.waiting.splice(0)) resolve();
+    for (const listener of this.listeners) listener();
+  }
+}
 
 /** Watchers whose registration the test completes by hand. */
 class FakeWatchers implements BackgroundLocation {
@@ -69,8 +93,18 @@ function setup(answers: boolean[] = [], position?: Promise<Position>) {
   const questions: string[] = [];
   const logged: unknown[] = [];
   let settingsOpened = 0;
+  const foreground = new FakeForeground();
+  const health = { checks: 0, clears: 0 };
   TestBed.configureTestingModule({
     providers: [
+      { provide: FOREGROUND, useValue: foreground },
+      {
+        provide: TrackerHealth,
+        useValue: {
+          check: async () => void health.checks++,
+          clear: () => void health.clears++,
+        },
+      },
       { provide: BACKGROUND_LOCATION, useValue: watchers },
       { provide: PreferenceStore, useValue: preferences },
       {
@@ -112,6 +146,8 @@ function setup(answers: boolean[] = [], position?: Promise<Position>) {
     logged,
     settingsOpened: () => settingsOpened,
     startWith,
+    foreground,
+    health,
   };
 }
 
@@ -235,11 +271,10 @@ describe('LocationTracker', () => {
       ${'POSITION_UNAVAILABLE'} | ${[true, true]}   | ${true}  | ${0}      | ${0}
       ${'TIMEOUT'}              | ${[true, true]}   | ${true}  | ${0}      | ${0}
     `(
-      '$code twice with answers $answers asks $questions times and opens settings $opened times',
+      'before any fix, $code twice with answers $answers asks $questions times and opens settings $opened times',
       async ({ code, answers, answer, questions: asked, opened }) => {
         const t = setup(answers);
         await t.startWith('GSAR');
-        t.watchers.deliver(fix(0, 0));
 
         for (let i = 0; i < 2; i++) {
           expect(t.watchers.deliver(undefined, { code, message: 'no' })).toBe(answer);
@@ -248,13 +283,105 @@ describe('LocationTracker', () => {
 
         expect(t.questions).toEqual(Array(asked).fill(question));
         expect(t.settingsOpened()).toBe(opened);
-        // Nothing else moves: the watcher stays, and so do the flags and the last fix.
+        // Nothing else moves: the watcher stays, and so do the flags.
         expect(t.tracker.tracking()).toBe(true);
+        expect(t.tracker.stopped()).toBeUndefined();
         expect(t.watchers.removed).toEqual([]);
-        expect(t.tracker.currentLocation()).toBe('31N 166021 0');
-        expect(t.posts).toHaveLength(1);
+        expect(t.posts).toHaveLength(0);
       },
     );
+
+    it('after a fix, takes a permission error as the permission withdrawn: tracking has ended', async () => {
+      const t = setup([true]);
+      await t.startWith('GSAR', 'watcher-4');
+      t.watchers.deliver(fix(0, 0));
+
+      expect(t.watchers.deliver(undefined, { code: 'NOT_AUTHORIZED', message: 'denied' })).toBe(
+        false,
+      );
+      await settle();
+
+      expect(t.tracker.tracking()).toBe(false);
+      expect(t.tracker.stopped()).toBe('permission-withdrawn');
+      expect(t.watchers.removed).toEqual(['watcher-4']);
+      expect(t.questions).toEqual([question]);
+      expect(t.settingsOpened()).toBe(1);
+      // Not resumed at the next start: only Start brings tracking back.
+      expect(t.preferences.values.has('tracking_activity')).toBe(false);
+      expect(t.tracker.currentLocation()).toBe('31N 166021 0');
+
+      await t.startWith('GSAR', 'watcher-5');
+      expect(t.tracker.tracking()).toBe(true);
+      expect(t.tracker.stopped()).toBeUndefined();
+    });
+  });
+
+  describe('across a restart', () => {
+    it.each`
+      case                            | stored                                                                  | resumed
+      ${'a tracker that was running'} | ${{ tracking_activity: 'FAST/RBO', location_tracking_approved: 'Yes' }} | ${'FAST/RBO'}
+      ${'after Stop'}                 | ${{ location_tracking_approved: 'Yes' }}                                | ${undefined}
+      ${'without the consent'}        | ${{ tracking_activity: 'K9' }}                                          | ${undefined}
+    `('resumes $case: $resumed', async ({ stored, resumed }) => {
+      const t = setup();
+      for (const [key, value] of Object.entries(stored as Record<string, string>)) {
+        t.preferences.values.set(key as PreferenceKey, value);
+      }
+
+      await t.tracker.resumeAfterRestart();
+
+      if (resumed === undefined) {
+        expect(t.watchers.added).toHaveLength(0);
+        expect(t.tracker.resumed()).toBe(false);
+        return;
+      }
+      t.watchers.added[0].answer('watcher-2');
+      await settle();
+      expect(t.tracker.tracking()).toBe(true);
+      expect(t.tracker.resumed()).toBe(true);
+      t.watchers.deliver(fix(0, 0));
+      expect(t.posts.map((p) => p.activity)).toEqual([resumed]);
+      expect(t.health.checks).toBe(1);
+    });
+
+    it('waits until the app is in the foreground', async () => {
+      const t = setup();
+      t.preferences.values.set('tracking_activity', 'GSAR');
+      t.preferences.values.set('location_tracking_approved', 'Yes');
+      t.foreground.active = false;
+
+      const resuming = t.tracker.resumeAfterRestart();
+      await settle();
+      expect(t.watchers.added).toHaveLength(0);
+
+      t.foreground.comeBack();
+      await resuming;
+      expect(t.watchers.added).toHaveLength(1);
+    });
+
+    it('keeps the activity of a running tracker until Stop, which ends the resumed state', async () => {
+      const t = setup();
+      await t.startWith('Driving', 'watcher-1');
+      expect(t.preferences.values.get('tracking_activity')).toBe('Driving');
+
+      await t.tracker.stopTracker();
+
+      expect(t.preferences.values.has('tracking_activity')).toBe(false);
+      expect(t.tracker.resumed()).toBe(false);
+      expect(t.health.clears).toBe(1);
+    });
+
+    it('checks again when the app comes back to the foreground while it tracks', async () => {
+      const t = setup();
+      await t.startWith('GSAR');
+      expect(t.health.checks).toBe(1);
+
+      t.foreground.comeBack();
+      await t.tracker.stopTracker();
+      t.foreground.comeBack();
+
+      expect(t.health.checks).toBe(2);
+    });
   });
 
   describe('stop', () => {

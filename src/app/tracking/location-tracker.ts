@@ -10,8 +10,10 @@ import {
 import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
 import { CURRENT_POSITION, Position } from '../platform/current-position';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { FOREGROUND } from '../platform/foreground';
 import { CoordinateConverter } from './coordinate-converter';
 import { FixQueue } from './fix-queue';
+import { TrackerHealth } from './tracker-health';
 
 export type { Position } from '../platform/current-position';
 
@@ -27,9 +29,27 @@ export const WATCHER_OPTIONS: WatcherOptions = {
 export const PERMISSION_QUESTION =
   'This app needs your location, but does not have permission.\n\nOpen settings now?';
 
+/** Why tracking ended without Stop. */
+export type TrackingStop = 'permission-withdrawn';
+
+/** One registration of a watcher, as its deliveries see it. */
+interface Run {
+  id?: string;
+  /** A fix has come: a permission error from now on means the permission was withdrawn. */
+  delivered: boolean;
+  /** Tracking has ended for this run; its deliveries are no longer handled. */
+  ended: boolean;
+}
+
 /**
  * Streams the member's position to the server from Start to Stop, in the foreground and
  * the background, and keeps the latest fix as a UTM grid reference for the tracker screen.
+ *
+ * Tracking outlives the app's process: the activity of a running tracker is kept, and the
+ * next start of the app resumes it, once the app is in the foreground (Android refuses a
+ * location service started from the background, and a watcher started after a reboot with
+ * the app off screen gets no fixes). Only Stop, or the loss of the location permission,
+ * ends it for good.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationTracker {
@@ -40,6 +60,8 @@ export class LocationTracker {
   private readonly fixQueue = inject(FixQueue);
   private readonly preferences = inject(PreferenceStore);
   private readonly converter = inject(CoordinateConverter);
+  private readonly health = inject(TrackerHealth);
+  private readonly foreground = inject(FOREGROUND);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   /** True from the watcher's registration until Stop. */
@@ -47,7 +69,20 @@ export class LocationTracker {
   /** Grid reference of the latest fix, such as "15R 296429 3265221"; kept after Stop. */
   readonly currentLocation = signal('');
 
+  /** True from a resume after the app restarted until Stop. */
+  readonly resumed = signal(false);
+  /** Why tracking ended without Stop; cleared by the next Start. */
+  readonly stopped = signal<TrackingStop | undefined>(undefined);
+
   private registering = false;
+  private run?: Run;
+
+  constructor() {
+    // Back from the settings, say: what the checks found may have changed.
+    this.foreground.watch(() => {
+      if (this.tracking()) void this.health.check();
+    });
+  }
 
   /**
    * Registers a watcher that reports under `activity`, and returns true at once. While a
@@ -59,16 +94,31 @@ export class LocationTracker {
       return true;
     }
     this.registering = true;
+    this.stopped.set(undefined);
+    const run: Run = { delivered: false, ended: false };
+    this.run = run;
     this.watchers
-      .addWatcher(WATCHER_OPTIONS, (fix, error) => this.handleDelivery(activity, fix, error))
+      .addWatcher(WATCHER_OPTIONS, (fix, error) => this.handleDelivery(run, activity, fix, error))
       .then(
         (id) => {
           this.registering = false;
+          run.id = id;
           this.preferences.set('tracker_id', id).catch((e: unknown) => this.log.log(e));
+          if (run.ended) {
+            // The permission went before the registration came back.
+            this.removeWatcher(id);
+            return;
+          }
+          // Kept so that the next start of the app resumes what the process ending cut off.
+          this.preferences
+            .set('tracking_activity', activity)
+            .catch((e: unknown) => this.log.log(e));
           this.tracking.set(true);
+          void this.health.check();
         },
         (e: unknown) => {
           this.registering = false;
+          this.resumed.set(false);
           this.log.log(e);
         },
       );
@@ -77,12 +127,33 @@ export class LocationTracker {
 
   /** Removes the latest registered watcher; completes once its identifier has been read. */
   async stopTracker(): Promise<void> {
+    // A member who pressed Stop is never resumed, whatever happens next.
+    this.preferences.remove('tracking_activity').catch((e: unknown) => this.log.log(e));
     const id = await this.preferences.get('tracker_id');
     if (id === null || id === undefined) {
       return;
     }
-    this.watchers.removeWatcher({ id }).catch((e: unknown) => this.log.log(e));
+    if (this.run) this.run.ended = true;
+    this.removeWatcher(id);
     this.tracking.set(false);
+    this.resumed.set(false);
+    this.health.clear();
+  }
+
+  /**
+   * Resumes the tracker that was running when the app's process ended, under the same
+   * activity, as soon as the app is in the foreground. Call once at app start; it resumes
+   * whether or not a member is signed in, since positions wait for their member. Nothing
+   * is resumed after Stop, or without the consent.
+   */
+  async resumeAfterRestart(): Promise<void> {
+    const activity = await this.preferences.get('tracking_activity');
+    if (!activity) return;
+    if (!(await this.preferences.get('location_tracking_approved'))) return;
+    await this.foreground.whenActive();
+    if (this.registering || this.tracking()) return;
+    this.resumed.set(true);
+    this.startTracker(activity);
   }
 
   /** The phone's current position, for the check-in. */
@@ -90,9 +161,18 @@ export class LocationTracker {
     return this.positions.getCurrentPosition();
   }
 
-  private handleDelivery(activity: string, fix?: LocationFix, error?: WatcherError): boolean {
+  private handleDelivery(
+    run: Run,
+    activity: string,
+    fix?: LocationFix,
+    error?: WatcherError,
+  ): boolean {
+    if (run.ended) return true;
     if (error) {
       if (error.code === 'NOT_AUTHORIZED') {
+        // After a fix, the permission has been withdrawn and the platform has ended the
+        // watch: the screen must not show a tracker that sends nothing.
+        if (run.delivered) this.endWithdrawn(run);
         void this.offerSettings();
         return false;
       }
@@ -100,10 +180,25 @@ export class LocationTracker {
       return true;
     }
     if (fix) {
+      run.delivered = true;
       this.sendFix(activity, fix);
       this.showFix(fix);
     }
     return true;
+  }
+
+  private endWithdrawn(run: Run): void {
+    run.ended = true;
+    this.preferences.remove('tracking_activity').catch((e: unknown) => this.log.log(e));
+    if (run.id !== undefined) this.removeWatcher(run.id);
+    this.tracking.set(false);
+    this.resumed.set(false);
+    this.stopped.set('permission-withdrawn');
+    this.health.clear();
+  }
+
+  private removeWatcher(id: string): void {
+    this.watchers.removeWatcher({ id }).catch((e: unknown) => this.log.log(e));
   }
 
   /** Hands one fix to the queue, which posts it and keeps it until the server has it. */
