@@ -62,6 +62,7 @@ export class FixQueue {
 
   private readonly entries: Entry[] = [];
   private readonly waiting = signal(0);
+  private readonly delivered = signal<number | undefined>(undefined);
   private opened?: Promise<void>;
   private inFlight?: Entry;
   private draining = false;
@@ -79,6 +80,12 @@ export class FixQueue {
    * fix; the fixes queued behind it do, since its answer may take until the time-out.
    */
   readonly pending = this.waiting.asReadonly();
+
+  /**
+   * When the server last took a fix during this run, in milliseconds since the epoch, for
+   * "Last sent"; undefined before the first delivery.
+   */
+  readonly lastDelivery = this.delivered.asReadonly();
 
   constructor() {
     this.retryDelay = this.settings.firstRetryMs;
@@ -187,6 +194,7 @@ export class FixQueue {
             this.backedUp = true;
           } else {
             this.settle(entry);
+            if (answer.outcome === 'delivered') this.delivered.set(Date.now());
             if (answer.outcome === 'refused') {
               this.diagnostics.log(
                 `Position refused by the server (${answer.status}) and dropped: ` +
