@@ -1,0 +1,55 @@
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
+import { NATIVE_PLATFORM } from './native-platform';
+
+/** Whether the app is in the foreground, for work that only matters while it is seen. */
+export interface Foreground {
+  /**
+   * Calls the listener with the present state as soon as it is known, then with each change,
+   * until the handle is removed.
+   */
+  watch(listener: (active: boolean) => void): { remove(): void };
+}
+
+/** Android and iOS: the app's own state, which follows the activity or scene. */
+export function nativeForeground(): Foreground {
+  return {
+    watch(listener) {
+      let removed = false;
+      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+      App.getState().then(
+        ({ isActive }) => {
+          if (!removed) listener(isActive);
+        },
+        // Without an answer the app counts as seen, which only costs a little battery.
+        () => {
+          if (!removed) listener(true);
+        },
+      );
+      return {
+        remove: () => {
+          removed = true;
+          void handle.then((h) => h.remove());
+        },
+      };
+    },
+  };
+}
+
+/** The browser build: the page counts as in the foreground while it is visible. */
+export function browserForeground(document: Document): Foreground {
+  return {
+    watch(listener) {
+      const visibility = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', visibility);
+      visibility();
+      return { remove: () => document.removeEventListener('visibilitychange', visibility) };
+    },
+  };
+}
+
+export const FOREGROUND = new InjectionToken<Foreground>('Foreground', {
+  providedIn: 'root',
+  factory: () =>
+    inject(NATIVE_PLATFORM) ? nativeForeground() : browserForeground(inject(DOCUMENT)),
+});
