@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -142,6 +142,7 @@ export class TrackerPage implements ViewWillEnter, ViewDidLeave {
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly toasts = inject(ToastController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly textLinks = inject(TEXT_MESSAGE_LINKS);
   private readonly teamNumber = inject(ENVIRONMENT).sms_number;
@@ -204,7 +205,14 @@ export class TrackerPage implements ViewWillEnter, ViewDidLeave {
       message = 'Could not copy';
     }
     try {
-      const toast = await this.toasts.create({ message, duration: 1500, position: 'bottom' });
+      // Above the tab bar rather than over it, so that the tabs stay in reach.
+      const tabBar = this.host.nativeElement.closest('ion-tabs')?.querySelector('ion-tab-bar');
+      const toast = await this.toasts.create({
+        message,
+        duration: 1500,
+        position: 'bottom',
+        ...(tabBar ? { positionAnchor: tabBar } : {}),
+      });
       await toast.present();
     } catch (e) {
       this.log.log(e);
