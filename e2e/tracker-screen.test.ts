@@ -136,8 +136,7 @@ test.describe('tracker screen in the field', () => {
     );
     // The browser's clock in its own time zone, within the few seconds since the delivery.
     const seconds = (t: string) => t.split(':').reduce((s, part) => s * 60 + Number(part), 0);
-    expect(seconds(clock) - seconds(shownAt)).toBeGreaterThanOrEqual(0);
-    expect(seconds(clock) - seconds(shownAt)).toBeLessThan(10);
+    expect((seconds(clock) - seconds(shownAt) + 86_400) % 86_400).toBeLessThan(10);
 
     // Standing still brings no new fix: the age goes on counting, in minutes after a minute.
     await page.clock.fastForward(65_000);

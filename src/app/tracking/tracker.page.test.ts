@@ -50,7 +50,15 @@ async function open({
           },
         },
       },
-      { provide: FOREGROUND, useValue: { watch: () => ({ remove: () => undefined }) } },
+      {
+        provide: FOREGROUND,
+        useValue: {
+          watch: (listener: (active: boolean) => void) => {
+            listener(true);
+            return { remove: () => undefined };
+          },
+        },
+      },
       { provide: PreferenceStore, useValue: {} },
       { provide: AuthService, useValue: {} },
       { provide: DIAGNOSTIC_LOG, useValue: { log: () => undefined } },
@@ -91,7 +99,8 @@ async function open({
     });
     await fixture.whenStable();
   };
-  return { fixture, element, button, fix, copied, toasts };
+  const quality = () => element.querySelector('.fix-quality')?.textContent;
+  return { fixture, element, button, fix, quality, copied, toasts };
 }
 
 describe('TrackerPage', () => {
@@ -128,5 +137,33 @@ describe('TrackerPage', () => {
     page.button('Copy')!.click();
     await vi.waitFor(() => expect(page.toasts).toEqual([toast]));
     expect(page.copied).toEqual(copied);
+  });
+
+  it('ages the fix once a second only while the screen shows', async () => {
+    const { fixture, fix, quality } = await open({});
+    await fix();
+    // Only the clock's own timer and time are faked, so that the screen still renders.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      vi.setSystemTime(AT + 5_000);
+      const page = fixture.componentInstance;
+      const after = async (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        await fixture.whenStable();
+        return quality();
+      };
+
+      page.ionViewWillEnter();
+      expect(await after(0)).toBe('±8 m · 5 s ago');
+      expect(await after(1_000)).toBe('±8 m · 6 s ago');
+      expect(await after(60_000)).toBe('±8 m · 1 min ago');
+
+      page.ionViewDidLeave();
+      expect(await after(60_000)).toBe('±8 m · 1 min ago');
+      page.ionViewWillEnter();
+      expect(await after(0)).toBe('±8 m · 2 min ago');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
