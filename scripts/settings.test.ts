@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without type declarations
-import { connectSources, imageSources, parseEnvFile, root, validateSettings } from './settings.mjs';
+import {
+  configuredSettings,
+  connectSources,
+  environmentRecord,
+  imageSources,
+  parseEnvFile,
+  root,
+  validateSettings,
+} from './settings.mjs';
 
 const good = {
   VOLEN_AUTH_URL: 'https://volen.example.org/oauth/token',
@@ -45,11 +53,35 @@ describe('deployment settings', () => {
     ],
     ['a relative URL', { VOLEN_API_URL: '/mobile/' }, ['VOLEN_API_URL is not an absolute URL']],
     ['a missing client id', { VOLEN_CLIENT_ID: undefined }, ['VOLEN_CLIENT_ID is not set']],
-  ])('%s', (_name, change, problems) => {
-    const settings: Record<string, string | undefined> = { ...good, ...change };
-    for (const key of Object.keys(settings)) if (settings[key] === undefined) delete settings[key];
-    expect(validateSettings(settings)).toEqual(problems);
-  });
+    ['a team number in international form', { VOLEN_SMS_NUMBER: '+1 555 0100' }, []],
+    ['a team number without spaces or +', { VOLEN_SMS_NUMBER: '5550100' }, []],
+    ['a three-digit short number', { VOLEN_SMS_NUMBER: '112' }, []],
+    ...[
+      ['dashes', '555-0100'],
+      ['a + inside', '1+555 0100'],
+      ['two + signs', '++1 555 0100'],
+      ['a blank before the +', ' +1 555 0100'],
+      ['letters', '+1 555 CALL'],
+      ['only a +', '+'],
+      ['too few digits', '+1 2'],
+      ['more than 15 digits', '+1 555 0100 0100 0100'],
+    ].map(([what, number]) => [
+      `a team number with ${what}`,
+      { VOLEN_SMS_NUMBER: number },
+      [
+        'VOLEN_SMS_NUMBER must be a phone number of 3 to 15 digits, spaces allowed, with ' +
+          'at most one + at its start (for example +1 555 0100)',
+      ],
+    ]),
+  ] as [string, Record<string, string | undefined>, string[]][])(
+    '%s',
+    (_name, change, problems) => {
+      const settings: Record<string, string | undefined> = { ...good, ...change };
+      for (const key of Object.keys(settings))
+        if (settings[key] === undefined) delete settings[key];
+      expect(validateSettings(settings)).toEqual(problems);
+    },
+  );
 
   it('lets the page connect to the configured server only, and load plain-HTTP pictures only from loopback', () => {
     const local = {
@@ -61,6 +93,18 @@ describe('deployment settings', () => {
     expect(imageSources(good, true)).toBe('https:');
     expect(imageSources(good, false)).toContain('http://127.0.0.1:*');
     expect(imageSources(local, true)).toContain('http://127.0.0.1:*');
+  });
+
+  it('reads the optional team number like the others and gives it to the app without spaces', () => {
+    const configured = configuredSettings({ ...good, VOLEN_SMS_NUMBER: '+1 555 0100' });
+    expect(configured['VOLEN_SMS_NUMBER']).toBe('+1 555 0100');
+    expect(environmentRecord(configured, { production: true })).toMatchObject({
+      production: true,
+      volen: { client_id: '7' },
+      sms_number: '+15550100',
+    });
+    // Without it the app has no number, and the member picks the recipient.
+    expect(environmentRecord(good, { production: true })).not.toHaveProperty('sms_number');
   });
 
   it('reads KEY=VALUE files, skipping comments and unquoting values', () => {

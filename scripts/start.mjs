@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configuredSettings, demoSettings, prepare, root } from './settings.mjs';
+import { configuredSettings, demoSettings, prepare, root, SETTING_NAMES } from './settings.mjs';
 import { ensurePackages } from './setup.mjs';
 
 ensurePackages();
@@ -10,8 +10,9 @@ ensurePackages();
 const demoPort = Number(process.env.DEMO_PORT ?? 8300);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 const configured = configuredSettings();
-const useDemo = Object.keys(configured).length === 0;
-prepare(useDemo ? demoSettings(demoPort) : configured, { production: false });
+// Optional settings alone (a team number to try "Text my position") still use the demo server.
+const useDemo = SETTING_NAMES.every((name) => configured[name] === undefined);
+prepare(useDemo ? { ...demoSettings(demoPort), ...configured } : configured, { production: false });
 
 const children = [];
 function start(name, args, env = {}) {

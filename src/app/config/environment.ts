@@ -18,6 +18,11 @@ export interface VolenSettings {
 export interface Environment {
   readonly production: boolean;
   readonly volen: VolenSettings;
+  /**
+   * The team's number for "Text my position", digits with an optional leading +; absent when
+   * the deployment sets none, and the member then picks the recipient.
+   */
+  readonly sms_number?: string;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;

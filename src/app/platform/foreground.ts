@@ -1,58 +1,68 @@
-import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import { NATIVE_PLATFORM } from './native-platform';
 
-/** Whether the app is on screen, and the moments it comes back. */
+/** Whether the app is in the foreground, for work that only matters while it is seen. */
 export interface Foreground {
-  /** Resolves at once when the app is in the foreground, else when it next comes there. */
-  whenActive(): Promise<void>;
-  /** Calls the listener each time the app returns to the foreground, until removed. */
-  watch(listener: () => void): { remove(): void };
+  /**
+   * Calls the listener with the present state as soon as it is known, then with each change,
+   * until the handle is removed.
+   */
+  watch(listener: (active: boolean) => void): { remove(): void };
 }
 
-/** Android and iOS: the platform's own app state. */
+/** Android and iOS: the app's own state, which follows the activity or scene. */
 export function nativeForeground(): Foreground {
-  const watch = (listener: () => void) => {
-    const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) listener();
-    });
-    return { remove: () => void handle.then((h) => h.remove()) };
-  };
   return {
-    watch,
-    async whenActive() {
-      if ((await App.getState()).isActive) return;
-      await new Promise<void>((resolve) => {
-        const handle = watch(() => {
-          handle.remove();
-          resolve();
-        });
-      });
+    watch(listener) {
+      let removed = false;
+      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+      App.getState().then(
+        ({ isActive }) => {
+          if (!removed) listener(isActive);
+        },
+        // Without an answer the app counts as seen, which only costs a little battery.
+        () => {
+          if (!removed) listener(true);
+        },
+      );
+      return {
+        remove: () => {
+          removed = true;
+          void handle.then((h) => h.remove());
+        },
+      };
     },
   };
 }
 
-/** The browser build: the page's visibility. */
+/** The browser build: the page counts as in the foreground while it is visible. */
 export function browserForeground(document: Document): Foreground {
-  const watch = (listener: () => void) => {
-    const visibility = () => {
-      if (document.visibilityState === 'visible') listener();
-    };
-    document.addEventListener('visibilitychange', visibility);
-    return { remove: () => document.removeEventListener('visibilitychange', visibility) };
-  };
   return {
-    watch,
-    whenActive() {
-      if (document.visibilityState === 'visible') return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const handle = watch(() => {
-          handle.remove();
-          resolve();
-        });
-      });
+    watch(listener) {
+      const visibility = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', visibility);
+      visibility();
+      return { remove: () => document.removeEventListener('visibilitychange', visibility) };
     },
   };
+}
+
+/** Resolves at once when the app is in the foreground, else when it next comes there. */
+export function inForeground(foreground: Foreground): Promise<void> {
+  return new Promise((resolve) => {
+    // Not const: the present state may be reported while `watch` runs, before it returns.
+    let handle: { remove(): void } | undefined = undefined;
+    let arrived = false;
+    handle = foreground.watch((active) => {
+      if (!active || arrived) return;
+      arrived = true;
+      handle?.remove();
+      resolve();
+    });
+    // The present state may have been reported before the handle was returned.
+    if (arrived) handle.remove();
+  });
 }
 
 export const FOREGROUND = new InjectionToken<Foreground>('Foreground', {

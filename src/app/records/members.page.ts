@@ -146,8 +146,15 @@ const OVERSCAN = 10;
       margin: 0;
       padding: 0 16px;
       border: 0;
+      /* The divider of Ionic's own items, which the dark palette lightens through its steps. */
       border-bottom: 1px solid
-        var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+        var(
+          --ion-item-border-color,
+          var(
+            --ion-border-color,
+            var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13)))
+          )
+        );
       background: var(--ion-item-background, var(--ion-background-color, #fff));
       color: var(--ion-item-color, var(--ion-text-color, #000));
       font: inherit;

@@ -512,4 +512,33 @@ describe('FixQueue', () => {
       expect(await storedIds(store)).toEqual([]);
     });
   });
+
+  describe('last delivery', () => {
+    it('is the time the server last took a fix, not of a kept or refused one', async () => {
+      const { queue, server, connectivity } = start(new MemoryFixStore());
+      expect(queue.lastDelivery()).toBeUndefined();
+
+      server.failure = new ServerError({ message: 'Invalid' }, 422, undefined, 'json');
+      queue.send('GSAR', fix(1));
+      await wait(LATENCY * 2);
+      expect(queue.lastDelivery()).toBeUndefined();
+
+      server.failure = null;
+      queue.send('GSAR', fix(2));
+      await wait(LATENCY * 2);
+      const taken = server.attempts[1].at + LATENCY;
+      expect(queue.lastDelivery()).toBe(taken);
+
+      server.failure = down();
+      queue.send('GSAR', fix(3));
+      await wait(60_000);
+      expect(queue.lastDelivery()).toBe(taken);
+
+      server.failure = null;
+      connectivity.fire('network');
+      await wait(LATENCY * 2);
+      expect(queue.lastDelivery()).toBe(server.attempts.at(-1)!.at + LATENCY);
+      expect(server.takenIds()).toEqual([2, 3]);
+    });
+  });
 });

@@ -19,22 +19,17 @@ import { TrackerHealth } from './tracker-health';
 /** The app's place on screen, moved by the test. */
 class FakeForeground {
   active = true;
-  private readonly listeners = new Set<() => void>();
-  private readonly waiting: (() => void)[] = [];
+  private readonly listeners = new Set<(active: boolean) => void>();
 
-  whenActive(): Promise<void> {
-    return this.active ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  watch(listener: () => void) {
+  watch(listener: (active: boolean) => void) {
     this.listeners.add(listener);
+    listener(this.active);
     return { remove: () => this.listeners.delete(listener) };
   }
 
   comeBack(): void {
     this.active = true;
-    for (const resolve of this.waiting.splice(0)) resolve();
-    for (const listener of this.listeners) listener();
+    for (const listener of [...this.listeners]) listener(true);
   }
 }
 
@@ -428,5 +423,68 @@ describe('LocationTracker', () => {
       const { tracker } = setup([], Promise.reject(failure));
       await expect(tracker.getLocation()).rejects.toBe(failure);
     });
+  });
+
+  describe('what the tracker screen reads', () => {
+    it.each`
+      lat     | lon      | utm                     | mgrs
+      ${29.5} | ${-95.1} | ${'15R 296429 3265221'} | ${'15R TN 96428 65220'}
+      ${60}   | ${5}     | ${'32V 276980 6658157'} | ${'32V KM 76979 58157'}
+      ${0}    | ${180}   | ${'1N 166021 0'}        | ${'1N AA 66021 00000'}
+    `(
+      'gives ($lat, $lon) the MGRS reference $mgrs beside $utm',
+      async ({ lat, lon, utm, mgrs }) => {
+        const { tracker, watchers, startWith } = setup();
+        await startWith('GSAR');
+        watchers.deliver(fix(lat, lon));
+        expect(tracker.currentLocation()).toBe(utm);
+        expect(tracker.mgrsLocation()).toBe(mgrs);
+      },
+    );
+
+    it('follows every fix, while both references stay with the last fix on the grid', async () => {
+      const { tracker, watchers, startWith } = setup();
+      await startWith('GSAR');
+      expect(tracker.latestFix()).toBeUndefined();
+
+      watchers.deliver(fix(29.5, -95.1));
+      expect(tracker.latestFix()).toEqual({
+        latitude: 29.5,
+        longitude: -95.1,
+        accuracy: 4,
+        time: 1700000000000,
+        onGrid: true,
+      });
+
+      watchers.deliver({ ...fix(84.5, 10), time: 1700000060000 });
+      expect(tracker.latestFix()).toMatchObject({ latitude: 84.5, onGrid: false });
+      expect(tracker.currentLocation()).toBe('15R 296429 3265221');
+      expect(tracker.mgrsLocation()).toBe('15R TN 96428 65220');
+
+      await tracker.stopTracker();
+      expect(tracker.mgrsLocation()).toBe('15R TN 96428 65220');
+      expect(tracker.latestFix()).toMatchObject({ latitude: 84.5, time: 1700000060000 });
+    });
+
+    it.each`
+      members                               | accuracy     | time
+      ${{ accuracy: 7.6, time: 1_600_000 }} | ${7.6}       | ${1_600_000}
+      ${{ accuracy: 0, time: 1_600_000 }}   | ${undefined} | ${1_600_000}
+      ${{ accuracy: null, time: null }}     | ${undefined} | ${'arrival'}
+      ${{}}                                 | ${undefined} | ${'arrival'}
+    `(
+      'reads accuracy $accuracy and time $time from a fix with $members',
+      async ({ members, accuracy, time }) => {
+        const { tracker, watchers, startWith } = setup();
+        await startWith('GSAR');
+        vi.spyOn(Date, 'now').mockReturnValue(1_700_000_123_000);
+        watchers.deliver({ latitude: 45, longitude: 7, ...members });
+        vi.restoreAllMocks();
+        const latest = tracker.latestFix()!;
+        expect(latest.accuracy).toBe(accuracy);
+        expect('accuracy' in latest).toBe(accuracy !== undefined);
+        expect(latest.time).toBe(time === 'arrival' ? 1_700_000_123_000 : time);
+      },
+    );
   });
 });

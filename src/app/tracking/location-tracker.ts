@@ -10,9 +10,10 @@ import {
 import { CONFIRM_DIALOG } from '../platform/confirm-dialog';
 import { CURRENT_POSITION, Position } from '../platform/current-position';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { FOREGROUND } from '../platform/foreground';
+import { FOREGROUND, inForeground } from '../platform/foreground';
 import { CoordinateConverter } from './coordinate-converter';
 import { FixQueue } from './fix-queue';
+import { mgrsReference } from './mgrs-reference';
 import { TrackerHealth } from './tracker-health';
 
 export type { Position } from '../platform/current-position';
@@ -25,6 +26,21 @@ export const WATCHER_OPTIONS: WatcherOptions = {
   stale: false,
   distanceFilter: 5,
 };
+
+/** The latest fix as the tracker screen describes it. */
+export interface LatestFix {
+  latitude: number;
+  longitude: number;
+  /** Metres, as the platform gives it; absent when the fix carries none. */
+  accuracy?: number;
+  /** When the position was taken, in milliseconds since the epoch. */
+  time: number;
+  /**
+   * Whether `currentLocation` and `mgrsLocation` describe this fix; false beyond 84° N and
+   * 80° S, where they keep the references of an earlier one.
+   */
+  onGrid: boolean;
+}
 
 export const PERMISSION_QUESTION =
   'This app needs your location, but does not have permission.\n\nOpen settings now?';
@@ -68,6 +84,10 @@ export class LocationTracker {
   readonly tracking = signal(false);
   /** Grid reference of the latest fix, such as "15R 296429 3265221"; kept after Stop. */
   readonly currentLocation = signal('');
+  /** MGRS reference of the same fix, such as "15R TN 96428 65220"; kept like `currentLocation`. */
+  readonly mgrsLocation = signal('');
+  /** The latest fix, on the grid or not; undefined until the first one. */
+  readonly latestFix = signal<LatestFix | undefined>(undefined);
 
   /** True from a resume after the app restarted until Stop. */
   readonly resumed = signal(false);
@@ -79,8 +99,8 @@ export class LocationTracker {
 
   constructor() {
     // Back from the settings, say: what the checks found may have changed.
-    this.foreground.watch(() => {
-      if (this.tracking()) void this.health.check();
+    this.foreground.watch((active) => {
+      if (active && this.tracking()) void this.health.check();
     });
   }
 
@@ -150,7 +170,7 @@ export class LocationTracker {
     const activity = await this.preferences.get('tracking_activity');
     if (!activity) return;
     if (!(await this.preferences.get('location_tracking_approved'))) return;
-    await this.foreground.whenActive();
+    await inForeground(this.foreground);
     if (this.registering || this.tracking()) return;
     this.resumed.set(true);
     this.startTracker(activity);
@@ -218,11 +238,14 @@ export class LocationTracker {
       this.log.log(
         `No grid reference for ${fix.latitude}, ${fix.longitude}: ${(e as Error).message}`,
       );
+      this.latestFix.set(latestFix(fix, false));
       return;
     }
     const easting = Math.floor(utm.easting + 0.5);
     const northing = Math.floor(utm.northing + 0.5);
     this.currentLocation.set(`${utm.zoneNum}${utm.zoneLetter} ${easting} ${northing}`);
+    this.mgrsLocation.set(mgrsReference(utm));
+    this.latestFix.set(latestFix(fix, true));
   }
 
   private async offerSettings(): Promise<void> {
@@ -235,4 +258,18 @@ export class LocationTracker {
       this.log.log(e);
     }
   }
+}
+
+function latestFix(fix: LocationFix, onGrid: boolean): LatestFix {
+  const accuracy = fix['accuracy'];
+  const time = fix['time'];
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    // Android reports 0 for a fix that carries no accuracy.
+    ...(typeof accuracy === 'number' && accuracy > 0 ? { accuracy } : {}),
+    // The plugin's time is that of the position; without one, the fix is as new as its arrival.
+    time: typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : Date.now(),
+    onGrid,
+  };
 }

@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,20 +11,38 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { PreferenceStore } from '../auth/preference-store';
+import { ENVIRONMENT } from '../config/environment';
+import { CLIPBOARD } from '../platform/clipboard';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { TEXT_MESSAGE_LINKS } from '../platform/text-message';
 import { LogoutButton } from '../shell/logout-button.component';
 import { FixQueue } from './fix-queue';
 import { LocationTracker } from './location-tracker';
+import {
+  copyText,
+  fixQualityText,
+  lastSentText,
+  latLonText,
+  PositionReport,
+  smsBody,
+} from './position-text';
+import { TickingClock } from './ticking-clock';
 import { TrackingConsentPopover } from './tracking-consent.popover';
 
 /** The activities a member can track under, in the order offered; each is sent as written. */
 export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
 
-/** Starts and stops live position sharing, and shows the latest grid reference. */
+/**
+ * Starts and stops live position sharing, and shows the latest position as a member reads it
+ * out or passes it on: grid references, latitude and longitude, how good and how old the fix
+ * is, and when the server last took one.
+ */
 @Component({
-  // The app provides no popover controller of its own; this screen is the only one that needs it.
-  providers: [PopoverController],
+  // The app provides no popover or toast controller of its own, to keep both overlays out of
+  // the first download; this screen is the only one that needs them.
+  providers: [PopoverController, ToastController, TickingClock],
   selector: 'app-tracker',
   imports: [
     IonHeader,
@@ -75,23 +94,78 @@ export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
             </ion-select>
           </ion-item>
         </ion-list>
-        <p>Current Location: {{ tracker.currentLocation() }}</p>
+        <!-- Kept on one line each, so that the lines' text has no blank at either end. -->
+        <!-- prettier-ignore -->
+        <p>Current Location: <span class="reference">{{ tracker.currentLocation() }}</span></p>
+        @if (tracker.mgrsLocation(); as mgrs) {
+          <!-- prettier-ignore -->
+          <p>MGRS: <span class="reference">{{ mgrs }}</span></p>
+        }
+        @if (tracker.latestFix(); as fix) {
+          <!-- prettier-ignore -->
+          <p>Lat/Lon: <span class="reference">{{ latLon(fix.latitude, fix.longitude) }}</span></p>
+          <p class="fix-quality">{{ quality(fix, clock.now()) }}</p>
+        }
         @if (fixQueue.pending() > 0) {
           <p>Waiting to send: {{ fixQueue.pending() }} positions</p>
         }
+        @if (fixQueue.lastDelivery(); as delivered) {
+          <p>{{ lastSent(delivered) }}</p>
+        }
+        <ion-button expand="block" [disabled]="!report()" (click)="copy()">Copy</ion-button>
+        <ion-button expand="block" [disabled]="!report()" [href]="textLink()"
+          >Text my position</ion-button
+        >
       } @else {
         <h2>Location Tracking Not Available</h2>
       }
     </ion-content>
   `,
+  styles: `
+    .reference {
+      display: block;
+      font-size: 1.75rem;
+      font-weight: 500;
+      line-height: 1.3;
+      /* Digits of equal width keep the columns still as the numbers change. */
+      font-variant-numeric: tabular-nums;
+      white-space: nowrap;
+    }
+    /* Big enough to hit with gloves on, or on the move. */
+    ion-button {
+      min-height: 48px;
+    }
+  `,
 })
-export class TrackerPage {
+export class TrackerPage implements ViewWillEnter, ViewDidLeave {
   private readonly preferences = inject(PreferenceStore);
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly toasts = inject(ToastController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly clipboard = inject(CLIPBOARD);
+  private readonly textLinks = inject(TEXT_MESSAGE_LINKS);
+  private readonly teamNumber = inject(ENVIRONMENT).sms_number;
   protected readonly tracker = inject(LocationTracker);
   protected readonly fixQueue = inject(FixQueue);
+  protected readonly clock = inject(TickingClock);
   protected readonly activities = ACTIVITIES;
+  protected readonly latLon = latLonText;
+  protected readonly quality = fixQualityText;
+  protected readonly lastSent = lastSentText;
+
+  /** The latest fix with its references; undefined before the first fix. */
+  protected readonly report = computed((): PositionReport | undefined => {
+    const fix = this.tracker.latestFix();
+    if (!fix) return undefined;
+    return { fix, utm: this.tracker.currentLocation(), mgrs: this.tracker.mgrsLocation() };
+  });
+
+  /** The team's number if the deployment sets one; otherwise the member picks the recipient. */
+  protected readonly textLink = computed(() => {
+    const report = this.report();
+    return report && this.textLinks.link({ to: this.teamNumber, body: smsBody(report) });
+  });
 
   /** The activity the next start reports. */
   readonly activity = signal<string>('GSAR');
@@ -109,6 +183,40 @@ export class TrackerPage {
 
   stop(): Promise<void> {
     return this.tracker.stopTracker();
+  }
+
+  ionViewWillEnter(): void {
+    this.clock.start();
+  }
+
+  ionViewDidLeave(): void {
+    this.clock.stop();
+  }
+
+  /** Puts the references on the clipboard as one line, and says so. */
+  async copy(): Promise<void> {
+    const report = this.report();
+    if (!report) return;
+    let message = 'Copied';
+    try {
+      await this.clipboard.write({ string: copyText(report) });
+    } catch (e) {
+      this.log.log(e);
+      message = 'Could not copy';
+    }
+    try {
+      // Above the tab bar rather than over it, so that the tabs stay in reach.
+      const tabBar = this.host.nativeElement.closest('ion-tabs')?.querySelector('ion-tab-bar');
+      const toast = await this.toasts.create({
+        message,
+        duration: 1500,
+        position: 'bottom',
+        ...(tabBar ? { positionAnchor: tabBar } : {}),
+      });
+      await toast.present();
+    } catch (e) {
+      this.log.log(e);
+    }
   }
 
   /** Asks for consent in a popover at the pressed button, and starts only on "Continue". */
