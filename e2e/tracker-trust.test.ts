@@ -99,3 +99,162 @@ test.describe('a trail kept to its member', () => {
       ]);
   });
 });
+
+test.describe('tracking that survives a restart', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(step(0));
+  });
+
+  test('a reload while tracking resumes it under the same activity; after Stop it does not', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await openTracker(page, app);
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: 'K9' }).click();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(async () => (await demo.tracker()).length).toBe(1);
+    await expect(page.getByText('Tracking resumed after the app restarted')).toHaveCount(0);
+
+    await page.reload();
+
+    await expect(page.getByText('Tracking resumed after the app restarted')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+    // The resumed watcher's first fix is where the phone stands, then the walk goes on.
+    await expect(currentLocation(page)).toHaveText(/^Current Location: \S/);
+    await walk(page, 1, 3);
+    await expect
+      .poll(() => takenBy(demo))
+      .toEqual([
+        [0, 1],
+        [0, 1],
+        [1, 1],
+        [2, 1],
+      ]);
+    expect(new Set((await demo.tracker()).map((e) => e.activity))).toEqual(new Set(['K9']));
+
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByText('Tracking resumed after the app restarted')).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+    await page.context().setGeolocation(step(5));
+    await page.waitForTimeout(1_000);
+    expect(await demo.tracker()).toHaveLength(4);
+    await expect(page.getByText('Tracking resumed after the app restarted')).toHaveCount(0);
+  });
+
+  test('a tracker left running on the login screen resumes there too, and its fixes wait', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await openTracker(page, app);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(async () => (await demo.tracker()).length).toBe(1);
+    await signOut(page);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.context().setGeolocation(step(1));
+    await expect.poll(() => storedFixes(page)).toBe(1);
+
+    await signIn(page, DEMO_LOGIN);
+    await expect
+      .poll(() => takenBy(demo))
+      .toEqual([
+        [0, 1],
+        [1, 1],
+      ]);
+  });
+});
+
+test.describe('checks that catch a silent stop', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(step(0));
+  });
+
+  test('"Nothing sent" shows after ten minutes of an outage and goes with the next delivery', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await page.clock.install();
+    await openTracker(page, app);
+    await demo.outage(503);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await walk(page, 1, 3);
+    await expect(page.getByText(/^Waiting to send:/)).toHaveText('Waiting to send: 3 positions');
+    const alarm = page.getByText(/^Nothing sent for/);
+    await expect(alarm).toHaveCount(0);
+
+    await page.clock.fastForward('09:00');
+    await expect(alarm).toHaveCount(0);
+    await page.clock.fastForward('03:00');
+    await expect(alarm).toHaveText(/^Nothing sent for 1[12] min: 3 positions waiting$/);
+    await expect(alarm).toHaveCSS('color', await dangerColour(page));
+
+    await demo.outage(null);
+    // The next retry of the queue (at most five minutes away) gets through.
+    await page.clock.fastForward('05:00');
+    await expect(page.getByText(/^Waiting to send:/)).toHaveCount(0);
+    await expect(alarm).toHaveCount(0);
+    expect(await demo.tracker()).toHaveLength(3);
+  });
+
+  test('a withdrawn permission ends tracking on screen and offers the settings', async ({
+    page,
+    app,
+    context,
+  }) => {
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openTracker(page, app);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(currentLocation(page)).toHaveText(/^Current Location: \S/);
+
+    await context.clearPermissions();
+    await context.setGeolocation(step(1));
+
+    await expect(
+      page.getByText('Tracking stopped: location permission was withdrawn'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeDisabled();
+    expect(questions).toEqual([
+      'This app needs your location, but does not have permission.\n\nOpen settings now?',
+    ]);
+  });
+
+  test('two quick presses of Start open one consent popover', async ({ page, app }) => {
+    await app.seedSignIn();
+    await app.open('/tabs/tracker');
+    const start = page.getByRole('button', { name: 'Start' });
+    await expect(start).toBeEnabled();
+
+    await start.dblclick();
+
+    const popover = page
+      .locator('ion-popover')
+      .filter({ hasText: 'Location Information Collection' });
+    await expect(popover.getByRole('button', { name: 'Continue' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(popover).toHaveCount(1);
+  });
+});
+
+async function dangerColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--ion-color-danger)';
+    document.querySelector('app-tracker')!.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+}

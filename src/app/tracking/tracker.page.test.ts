@@ -12,8 +12,10 @@ import { FOREGROUND } from '../platform/foreground';
 import { TEXT_MESSAGE_LINKS, textMessageLinks } from '../platform/text-message';
 import { FixQueue } from './fix-queue';
 import { LatestFix, LocationTracker } from './location-tracker';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
 import { TickingClock } from './ticking-clock';
-import { TrackerPage } from './tracker.page';
+import { type HealthProblem, TrackerHealth } from './tracker-health';
+import { NOTHING_SENT_ALARM_MS, TrackerPage } from './tracker.page';
 
 const AT = new Date(2026, 0, 5, 14, 2, 11).getTime();
 
@@ -21,16 +23,40 @@ const AT = new Date(2026, 0, 5, 14, 2, 11).getTime();
 async function open({
   smsNumber,
   clipboardFails = false,
+  native = false,
+  consent = null,
 }: {
   smsNumber?: string;
   clipboardFails?: boolean;
+  native?: boolean;
+  consent?: string | null;
 }) {
   const tracker = {
     tracking: signal(true),
     currentLocation: signal(''),
     mgrsLocation: signal(''),
     latestFix: signal<LatestFix | undefined>(undefined),
+    resumed: signal(false),
+    stopped: signal<'permission-withdrawn' | undefined>(undefined),
+    starts: [] as string[],
+    startTracker(activity: string) {
+      this.starts.push(activity);
+      return true;
+    },
   };
+  const queue = {
+    pending: signal(0),
+    lastDelivery: signal<number | undefined>(undefined),
+    waitingSince: signal<number | undefined>(undefined),
+  };
+  const health = {
+    problems: signal<HealthProblem[]>([]),
+    opened: [] as string[],
+    openSettings(page: string) {
+      this.opened.push(page);
+    },
+  };
+  const popovers: ((data: boolean) => void)[] = [];
   const copied: string[] = [];
   const toasts: string[] = [];
   const environment = { production: true, sms_number: smsNumber } as unknown as Environment;
@@ -38,7 +64,10 @@ async function open({
     providers: [
       provideRouter([]),
       { provide: LocationTracker, useValue: tracker },
-      { provide: FixQueue, useValue: { pending: signal(0), lastDelivery: signal(undefined) } },
+      { provide: FixQueue, useValue: queue },
+      { provide: TrackerHealth, useValue: health },
+      { provide: NATIVE_PLATFORM, useValue: native },
+      { provide: NOTHING_SENT_ALARM_MS, useValue: 10 * 60_000 },
       { provide: ENVIRONMENT, useValue: environment },
       { provide: TEXT_MESSAGE_LINKS, useValue: textMessageLinks('rfc') },
       {
@@ -59,7 +88,10 @@ async function open({
           },
         },
       },
-      { provide: PreferenceStore, useValue: {} },
+      {
+        provide: PreferenceStore,
+        useValue: { get: async () => consent, set: async () => undefined },
+      },
       { provide: AuthService, useValue: {} },
       { provide: DIAGNOSTIC_LOG, useValue: { log: () => undefined } },
     ],
@@ -67,7 +99,19 @@ async function open({
   TestBed.overrideComponent(TrackerPage, {
     set: {
       providers: [
-        { provide: PopoverController, useValue: {} },
+        {
+          provide: PopoverController,
+          useValue: {
+            create: async () => {
+              let dismiss!: (data: boolean) => void;
+              const dismissed = new Promise<{ data: boolean }>(
+                (resolve) => (dismiss = (data) => resolve({ data })),
+              );
+              popovers.push(dismiss);
+              return { present: async () => undefined, onDidDismiss: () => dismissed };
+            },
+          },
+        },
         TickingClock,
         {
           provide: ToastController,
@@ -100,7 +144,24 @@ async function open({
     await fixture.whenStable();
   };
   const quality = () => element.querySelector('.fix-quality')?.textContent;
-  return { fixture, element, button, fix, quality, copied, toasts };
+  const lines = async () => {
+    await fixture.whenStable();
+    return [...element.querySelectorAll('p')].map((p) => p.textContent?.trim());
+  };
+  return {
+    fixture,
+    element,
+    button,
+    fix,
+    quality,
+    copied,
+    toasts,
+    tracker,
+    queue,
+    health,
+    popovers,
+    lines,
+  };
 }
 
 describe('TrackerPage', () => {
@@ -165,5 +226,90 @@ describe('TrackerPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('what may stop tracking', () => {
+    it.each`
+      tracking | waiting | waitedMin | shown
+      ${true}  | ${37}   | ${12.5}   | ${'Nothing sent for 12 min: 37 positions waiting'}
+      ${true}  | ${37}   | ${10}     | ${'Nothing sent for 10 min: 37 positions waiting'}
+      ${true}  | ${37}   | ${9.9}    | ${undefined}
+      ${true}  | ${0}    | ${30}     | ${undefined}
+      ${false} | ${37}   | ${30}     | ${undefined}
+    `(
+      'tracking $tracking, $waiting waiting for $waitedMin min: $shown',
+      async ({ tracking, waiting, waitedMin, shown }) => {
+        const page = await open({});
+        page.tracker.tracking.set(tracking);
+        page.queue.pending.set(waiting);
+        page.queue.waitingSince.set(Date.now() - waitedMin * 60_000);
+        // The clock's time is taken as the screen shows.
+        page.fixture.componentInstance.ionViewWillEnter();
+
+        const alarm = (await page.lines()).find((line) => line?.startsWith('Nothing sent'));
+        expect(alarm).toBe(shown);
+        page.fixture.componentInstance.ionViewDidLeave();
+      },
+    );
+
+    it('says why tracking resumed or stopped, and offers the settings for each problem', async () => {
+      const page = await open({});
+      page.tracker.resumed.set(true);
+      page.health.problems.set([
+        { text: 'Background tracking needs location access all the time', settings: 'app' },
+        { text: 'Battery optimisation may stop tracking in the background', settings: 'battery' },
+      ]);
+
+      expect(await page.lines()).toEqual(
+        expect.arrayContaining([
+          'Tracking resumed after the app restarted',
+          'Background tracking needs location access all the time',
+          'Battery optimisation may stop tracking in the background',
+        ]),
+      );
+      const buttons = [...page.element.querySelectorAll('.health ion-button')] as HTMLElement[];
+      buttons.forEach((button) => button.click());
+      expect(page.health.opened).toEqual(['app', 'battery']);
+
+      page.tracker.resumed.set(false);
+      page.tracker.tracking.set(false);
+      page.tracker.stopped.set('permission-withdrawn');
+      const lines = await page.lines();
+      expect(lines).toContain('Tracking stopped: location permission was withdrawn');
+      expect(lines).not.toContain('Tracking resumed after the app restarted');
+    });
+
+    it.each`
+      native   | accuracy | shown
+      ${false} | ${3200}  | ${'Approximate position: ±3 km'}
+      ${false} | ${1000}  | ${undefined}
+      ${true}  | ${3200}  | ${undefined}
+    `(
+      'marks a fix of ±$accuracy m as approximate: $shown (native $native)',
+      async ({ native, accuracy, shown }) => {
+        const page = await open({ native });
+        page.tracker.latestFix.set({ latitude: 1, longitude: 2, accuracy, time: AT, onGrid: true });
+
+        const line = (await page.lines()).find((l) => l?.startsWith('Approximate'));
+        expect(line).toBe(shown);
+      },
+    );
+
+    it('opens one consent popover for two quick presses of Start', async () => {
+      const page = await open({});
+      page.tracker.tracking.set(false);
+      const screen = page.fixture.componentInstance;
+      const event = new Event('click');
+
+      const first = screen.start(event);
+      const second = screen.start(event);
+      await vi.waitFor(() => expect(page.popovers).toHaveLength(1));
+      page.popovers[0](true);
+      await Promise.all([first, second]);
+
+      expect(page.popovers).toHaveLength(1);
+      expect(page.tracker.starts).toEqual(['GSAR']);
+      expect(screen.locationEnabled()).toBe(true);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, ElementRef, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, InjectionToken, signal } from '@angular/core';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +16,7 @@ import { PreferenceStore } from '../auth/preference-store';
 import { ENVIRONMENT } from '../config/environment';
 import { CLIPBOARD } from '../platform/clipboard';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { NATIVE_PLATFORM } from '../platform/native-platform';
 import { TEXT_MESSAGE_LINKS } from '../platform/text-message';
 import { LogoutButton } from '../shell/logout-button.component';
 import { FixQueue } from './fix-queue';
@@ -29,10 +30,28 @@ import {
   smsBody,
 } from './position-text';
 import { TickingClock } from './ticking-clock';
+import { TrackerHealth } from './tracker-health';
 import { TrackingConsentPopover } from './tracking-consent.popover';
 
 /** The activities a member can track under, in the order offered; each is sent as written. */
 export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
+
+export const RESUMED = 'Tracking resumed after the app restarted';
+export const PERMISSION_WITHDRAWN = 'Tracking stopped: location permission was withdrawn';
+
+/** How long fixes may wait with nothing taken before the screen raises the alarm. */
+export const NOTHING_SENT_ALARM_MS = new InjectionToken<number>('NothingSentAlarmMs', {
+  providedIn: 'root',
+  factory: () => 10 * 60_000,
+});
+
+/** A browser position coarser than this comes from the network, not from satellites. */
+const APPROXIMATE_BEYOND_M = 1000;
+
+/** "Nothing sent for 12 min: 37 positions waiting". */
+export function nothingSentText(waitedMs: number, waiting: number): string {
+  return `Nothing sent for ${Math.floor(waitedMs / 60_000)} min: ${waiting} positions waiting`;
+}
 
 /**
  * Starts and stops live position sharing, and shows the latest position as a member reads it
@@ -112,6 +131,30 @@ export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
         @if (fixQueue.lastDelivery(); as delivered) {
           <p>{{ lastSent(delivered) }}</p>
         }
+        @if (nothingSent(); as alarm) {
+          <p class="alarm" role="alert">{{ alarm }}</p>
+        }
+        @if (tracker.resumed()) {
+          <p>{{ resumedText }}</p>
+        }
+        @if (tracker.stopped() === 'permission-withdrawn') {
+          <p class="alarm">{{ withdrawnText }}</p>
+        }
+        @for (problem of health.problems(); track problem.text) {
+          <div class="health">
+            <p>{{ problem.text }}</p>
+            <ion-button
+              fill="outline"
+              size="small"
+              [attr.aria-label]="'Open settings: ' + problem.text"
+              (click)="health.openSettings(problem.settings)"
+              >Open settings</ion-button
+            >
+          </div>
+        }
+        @if (approximate(); as kilometres) {
+          <p class="health">Approximate position: ±{{ kilometres }} km</p>
+        }
         <ion-button expand="block" [disabled]="!report()" (click)="copy()">Copy</ion-button>
         <ion-button expand="block" [disabled]="!report()" [href]="textLink()"
           >Text my position</ion-button
@@ -135,6 +178,16 @@ export const ACTIVITIES = ['GSAR', 'K9', 'FAST/RBO', 'Driving'] as const;
     ion-button {
       min-height: 48px;
     }
+    .alarm {
+      color: var(--ion-color-danger);
+      font-weight: 600;
+    }
+    .health {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 8px;
+    }
   `,
 })
 export class TrackerPage implements ViewWillEnter, ViewDidLeave {
@@ -153,6 +206,31 @@ export class TrackerPage implements ViewWillEnter, ViewDidLeave {
   protected readonly latLon = latLonText;
   protected readonly quality = fixQualityText;
   protected readonly lastSent = lastSentText;
+  protected readonly health = inject(TrackerHealth);
+  protected readonly resumedText = RESUMED;
+  protected readonly withdrawnText = PERMISSION_WITHDRAWN;
+  private readonly alarmAfterMs = inject(NOTHING_SENT_ALARM_MS);
+  private readonly native = inject(NATIVE_PLATFORM);
+  private starting?: Promise<void>;
+
+  /** While tracking, fixes waiting and nothing taken for too long: the member must know. */
+  protected readonly nothingSent = computed(() => {
+    const since = this.fixQueue.waitingSince();
+    const waiting = this.fixQueue.pending();
+    if (!this.tracker.tracking() || since === undefined || waiting === 0) return undefined;
+    const waited = this.clock.now() - since;
+    return waited >= this.alarmAfterMs ? nothingSentText(waited, waiting) : undefined;
+  });
+
+  /**
+   * In the browser no setting says whether location is precise; a coarse fix says it
+   * instead. The kilometres, rounded, of a fix worse than 1 km; undefined otherwise.
+   */
+  protected readonly approximate = computed(() => {
+    const accuracy = this.tracker.latestFix()?.accuracy;
+    if (this.native || accuracy === undefined || accuracy <= APPROXIMATE_BEYOND_M) return undefined;
+    return Math.round(accuracy / 1000);
+  });
 
   /** The latest fix with its references; undefined before the first fix. */
   protected readonly report = computed((): PositionReport | undefined => {
@@ -172,7 +250,16 @@ export class TrackerPage implements ViewWillEnter, ViewDidLeave {
   /** False once the member has declined consent; this screen then offers no tracking. */
   readonly locationEnabled = signal(true);
 
-  async start(event: Event): Promise<void> {
+  /**
+   * Starts, asking for consent first when none is stored. A second press while the first is
+   * still being answered does nothing: two consent popovers would each decide on their own.
+   */
+  start(event: Event): Promise<void> {
+    this.starting ??= this.startOnce(event).finally(() => (this.starting = undefined));
+    return this.starting;
+  }
+
+  private async startOnce(event: Event): Promise<void> {
     const approved = await this.preferences.get('location_tracking_approved');
     if (approved) {
       this.locationEnabled.set(this.tracker.startTracker(this.activity()));
