@@ -9,6 +9,8 @@ import {
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { DIAGNOSTIC_LOG } from './platform/diagnostic-log';
+import { afterFirstScreen } from './shell/after-first-screen';
 import { provideIonic } from './shell/provide-ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -19,14 +21,19 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideRouter(routes),
     // Positions that an earlier run could not deliver go out again at start, and a tracker
-    // that was running when the app's process ended runs again. Loaded apart and not
-    // awaited, so neither the first download nor the first screen waits for them.
+    // that was running when the app's process ended runs again. Loaded apart and once the
+    // first screen is up, so that neither the first download nor the first screen waits.
     provideAppInitializer(() => {
       const injector = inject(Injector);
-      void import('./tracking/fix-queue').then(({ FixQueue }) => injector.get(FixQueue).resume());
-      void import('./tracking/location-tracker').then(({ LocationTracker }) =>
-        injector.get(LocationTracker).resumeAfterRestart(),
-      );
+      const log = inject(DIAGNOSTIC_LOG);
+      afterFirstScreen(() => {
+        import('./tracking/fix-queue')
+          .then(({ FixQueue }) => injector.get(FixQueue).resume())
+          .catch((e: unknown) => log.log(e));
+        import('./tracking/location-tracker')
+          .then(({ LocationTracker }) => injector.get(LocationTracker).resumeAfterRestart())
+          .catch((e: unknown) => log.log(e));
+      });
     }),
   ],
 };

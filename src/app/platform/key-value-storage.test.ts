@@ -1,5 +1,5 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
-import { SecureKeyValueStorage } from './key-value-storage';
+import { SecureKeyValueStorage, WebKeyValueStorage } from './key-value-storage';
 
 describe('SecureKeyValueStorage', () => {
   it('keeps items on this device, readable after the first unlock, from the first write on', async () => {
@@ -27,5 +27,37 @@ describe('SecureKeyValueStorage', () => {
       ['setItem', 'refresh_token', 'r-1'],
     ]);
     await expect(storage.get({ key: 'access_token' })).resolves.toEqual({ value: 'a-1' });
+  });
+});
+
+describe('WebKeyValueStorage', () => {
+  afterEach(() => localStorage.clear());
+
+  it('reads and writes the keys of the Preferences plugin in the browser', async () => {
+    // As an earlier build, through the plugin, left it.
+    localStorage.setItem('CapacitorStorage.last_email', 'ann.lee@example.org');
+    const storage = new WebKeyValueStorage(localStorage);
+
+    await expect(storage.get({ key: 'last_email' })).resolves.toEqual({
+      value: 'ann.lee@example.org',
+    });
+    await storage.set({ key: 'tracker_id', value: 'browser-1' });
+    await storage.remove({ key: 'last_email' });
+
+    expect({ ...localStorage }).toEqual({ 'CapacitorStorage.tracker_id': 'browser-1' });
+    await expect(storage.get({ key: 'last_email' })).resolves.toEqual({ value: null });
+  });
+
+  it('fails the operation, not the caller, when the browser refuses to store', async () => {
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const storage = new WebKeyValueStorage({
+      getItem: () => null,
+      setItem: () => {
+        throw full;
+      },
+      removeItem: () => undefined,
+    });
+
+    await expect(storage.set({ key: 'tracker_id', value: 'x' })).rejects.toBe(full);
   });
 });

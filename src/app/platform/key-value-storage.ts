@@ -1,10 +1,11 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import {
   KeychainAccess,
   SecureStorage,
   type SecureStoragePlugin,
 } from '@aparajita/capacitor-secure-storage';
+import { NATIVE_PLATFORM } from './native-platform';
 
 /** A persistent store of text values under text keys; an absent key reads as null. */
 export interface KeyValueStorage {
@@ -14,19 +15,48 @@ export interface KeyValueStorage {
 }
 
 /**
- * The platform's preference store: SharedPreferences on Android, UserDefaults on iOS and
- * localStorage in the browser, all through the Capacitor Preferences plugin.
+ * The platform's preference store: SharedPreferences on Android and UserDefaults on iOS
+ * through the Capacitor Preferences plugin, and localStorage in the browser.
  */
 export const PREFERENCE_STORAGE = new InjectionToken<KeyValueStorage>('PreferenceStorage', {
   providedIn: 'root',
-  // A plain object with the three operations: the plugin's proxy claims every method name,
-  // ngOnDestroy included, which Angular would then call when an injector is torn down.
-  factory: () => ({
-    get: (options) => Preferences.get(options),
-    set: (options) => Preferences.set(options),
-    remove: (options) => Preferences.remove(options),
-  }),
+  factory: () =>
+    inject(NATIVE_PLATFORM)
+      ? // A plain object with the three operations: the plugin's proxy claims every method
+        // name, ngOnDestroy included, which Angular would then call when an injector is torn
+        // down.
+        {
+          get: (options) => Preferences.get(options),
+          set: (options) => Preferences.set(options),
+          remove: (options) => Preferences.remove(options),
+        }
+      : new WebKeyValueStorage(globalThis.localStorage),
 });
+
+/**
+ * localStorage under the keys that the Preferences plugin's own web side uses, so that what
+ * one wrote the other reads. Used directly rather than through the plugin: the plugin loads
+ * its web side as a separate file on the first call, and the first call is the start-up
+ * check that every start waits for.
+ */
+export class WebKeyValueStorage implements KeyValueStorage {
+  constructor(
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+    private readonly prefix = 'CapacitorStorage.',
+  ) {}
+
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: this.storage.getItem(this.prefix + key) };
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+}
 
 /**
  * Storage for secrets on Android and iOS: the Keychain on iOS, Keystore-encrypted values on
