@@ -45,6 +45,24 @@ describe('deployment settings', () => {
     ],
     ['a relative URL', { VOLEN_API_URL: '/mobile/' }, ['VOLEN_API_URL is not an absolute URL']],
     ['a missing client id', { VOLEN_CLIENT_ID: undefined }, ['VOLEN_CLIENT_ID is not set']],
+    [
+      'an IPv6 loopback server',
+      { VOLEN_AUTH_URL: 'http://[::1]:8300/oauth/token' },
+      [
+        "VOLEN_AUTH_URL names its host by an IPv6 address ([::1]), which the page's " +
+          'Content-Security-Policy cannot list; use a host name instead (localhost or ' +
+          '127.0.0.1 for this computer)',
+      ],
+    ],
+    [
+      'an IPv6 server over HTTPS',
+      { VOLEN_API_URL: 'https://[2001:DB8::1]:8443/mobile/' },
+      [
+        "VOLEN_API_URL names its host by an IPv6 address ([2001:db8::1]), which the page's " +
+          'Content-Security-Policy cannot list; use a host name instead (localhost or ' +
+          '127.0.0.1 for this computer)',
+      ],
+    ],
   ])('%s', (_name, change, problems) => {
     const settings: Record<string, string | undefined> = { ...good, ...change };
     for (const key of Object.keys(settings)) if (settings[key] === undefined) delete settings[key];
@@ -61,6 +79,27 @@ describe('deployment settings', () => {
     expect(imageSources(good, true)).toBe('https:');
     expect(imageSources(good, false)).toContain('http://127.0.0.1:*');
     expect(imageSources(local, true)).toContain('http://127.0.0.1:*');
+  });
+
+  // What Chromium takes as a source in a policy (keyword, scheme or host source); anything
+  // else it reports on the console at every start and ignores. A host is letters, digits
+  // and hyphens between dots, or a leading "*.", or "*": no IPv6 address fits.
+  const ACCEPTED_SOURCE =
+    /^('self'|'none'|'unsafe-inline'|[a-z][a-z0-9+.-]*:|([a-z][a-z0-9+.-]*:\/\/)?(\*|(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*)(:(\d+|\*))?(\/[^\s;,]*)?)$/i;
+  const local = {
+    ...good,
+    VOLEN_AUTH_URL: 'http://127.0.0.1:8300/oauth/token',
+    VOLEN_API_URL: 'http://localhost:8300/mobile/',
+  };
+
+  it.each([
+    ['a remote HTTPS server, production', good, true],
+    ['a remote HTTPS server, development', good, false],
+    ['a loopback server, production', local, true],
+    ['a loopback server, development', local, false],
+  ])('writes only sources the browser accepts: %s', (_case, settings, production) => {
+    const sources = `${imageSources(settings, production)} ${connectSources(settings)}`.split(' ');
+    expect(sources.filter((source: string) => !ACCEPTED_SOURCE.test(source))).toEqual([]);
   });
 
   it('reads KEY=VALUE files, skipping comments and unquoting values', () => {
