@@ -360,8 +360,8 @@ test.describe('member directory', () => {
     { typed: 'WREN', shows: ['Tobias Wrenfield', 'Wren Halvorsen'] },
     { typed: 'okonkwo', shows: ['Dashiell Okonkwo-Reyes'] },
     { typed: 'öd', shows: ['Ödön Kovács'] },
-    // "á" is a letter of its own: Ödön Kovács has no "a".
-    { typed: 'a', shows: NAMED.filter((n) => n !== 'Ödön Kovács') },
+    // Typed without an accent, "a" also finds the "á" of Ödön Kovács.
+    { typed: 'a', shows: NAMED },
     { typed: 'xq', shows: [] },
   ]) {
     test(`typing "${typed}" narrows the list by name`, async ({ page, app }) => {
