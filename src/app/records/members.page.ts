@@ -282,9 +282,7 @@ export class MembersPage implements ViewWillEnter {
     this.filteredMembers.set(
       this.members().filter((entry) => {
         const name = isServerRecord(entry) ? entry['name'] : undefined;
-        return (
-          name !== undefined && name !== null && nameMatches(entry, memberText(name), wanted)
-        );
+        return name !== undefined && name !== null && nameMatches(entry, memberText(name), wanted);
       }),
     );
   }
