@@ -67,3 +67,27 @@ describe('app identity', () => {
     expect(actual()).toEqual(expected);
   });
 });
+
+describe('native plugins', () => {
+  // Every Capacitor plugin the app depends on, as its own package.json declares itself one.
+  const dependencies = Object.keys(
+    (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
+  );
+  const plugins = dependencies.filter(
+    (name) =>
+      (JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown }).capacitor,
+  );
+  const settings = read('android/capacitor.settings.gradle');
+  const build = read('android/app/capacitor.build.gradle');
+  const podfile = read('ios/App/Podfile');
+
+  it.each(plugins)('%s is built into both native projects', (name) => {
+    // Without "npx cap update" after an install, the web layer calls a plugin the phone lacks.
+    const project = new RegExp(
+      `project\\(':([\\w-]+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${name}/android'\\)`,
+    ).exec(settings)?.[1];
+    expect(project, 'missing from android/capacitor.settings.gradle').toBeDefined();
+    expect(build).toContain(`implementation project(':${project}')`);
+    expect(podfile).toContain(`:path => '../../node_modules/${name}'`);
+  });
+});
