@@ -94,6 +94,11 @@ describe('links and pictures in a hostile description', () => {
       '<blockquote cite="javascript:alert(1)">q</blockquote><img src="https://p.example.org/a.png" alt="a" longdesc="data:text/html,x">',
       '<blockquote>q</blockquote><img src="https://p.example.org/a.png" alt="a">',
     ],
+    [
+      'event handlers',
+      '<p onclick="alert(1)" ONMOUSEOVER="alert(2)" title="note">x</p><svg onload="alert(3)"></svg>',
+      '<p title="note">x</p><svg></svg>',
+    ],
     // Pictures.
     ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
     ['a data: picture in capitals', '<img src=" DATA:image/png;base64,AAAA" alt="map">', ''],

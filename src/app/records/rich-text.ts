@@ -15,6 +15,7 @@ import { pictureUrl } from './untrusted-links';
  *   the other ways to name a picture (srcset, a table's background).
  * - Every other address in the markup (form actions, media sources, SVG references, ...)
  *   is removed.
+ * - Event handler attributes are removed (see removeHandlers for why here too).
  * - A picture without a text alternative is marked as decorative, so that assistive
  *   technology passes over it instead of reading its address.
  */
@@ -24,6 +25,7 @@ export function richText(html: string, production: boolean): string {
   // An inert document: nothing in it runs or loads.
   const document = new DOMParser().parseFromString(html, 'text/html');
   for (const element of [...document.body.querySelectorAll('*')]) {
+    removeHandlers(element);
     if (element.namespaceURI !== HTML) {
       // SVG and MathML: their links are no links in the page, and their pictures no pictures.
       if (element.localName === 'a') unwrap(element);
@@ -104,6 +106,16 @@ const ADDRESS_ATTRIBUTES = new Set([
   'usemap',
   'xlink:href',
 ]);
+
+/**
+ * Event handler attributes would never run (the sanitiser drops them, and the page's policy
+ * blocks inline script), but Chromium reports each one on the console whenever markup holding
+ * it is parsed, even into an inert document. Parsed once here, they are not parsed again.
+ */
+function removeHandlers(element: Element): void {
+  for (const attribute of [...element.attributes])
+    if (attribute.name.toLowerCase().startsWith('on')) element.removeAttributeNode(attribute);
+}
 
 function removeAddresses(element: Element, keep?: string): void {
   for (const attribute of [...element.attributes]) {
