@@ -27,9 +27,13 @@ export function foldedName(name: string): string {
   return name.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
 }
 
+/** Any character but printable ASCII and blanks; a name of those alone has no accent to take off. */
+const BEYOND_ASCII = /[^ -~\t\n\r]/;
+
 function formsOf(name: string): NameForms {
   const lower = name.toLowerCase();
-  const folded = foldedName(name);
+  // Most names are plain ASCII: they are spared the decomposition.
+  const folded = BEYOND_ASCII.test(name) ? foldedName(name) : lower;
   return { lower, folded: folded === lower ? undefined : folded };
 }
 
