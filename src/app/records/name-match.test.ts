@@ -20,6 +20,9 @@ describe('nameMatches', () => {
     ['an accent left out of a longer text', 'Inès Varga-Whitlock', 'ines v', true],
     ['the empty text', 'Zoë Hart', '', true],
     ['a letter with no accent to take off', 'Łukasz Nowak', 'lukasz', false],
+    // The lower-cased and the folded name are searched apart, never as one text.
+    ['text running from one form of the name into the other', 'Öd', 'd\u0000o', false],
+    ['text running on past the end of the name', 'Öd', 'öd ', false],
   ])('%s: %j and %j', (_case, name, typed, expected) => {
     expect(matches(name, typed)).toBe(expected);
   });

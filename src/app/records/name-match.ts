@@ -9,13 +9,6 @@
  * Lower-casing is Unicode's default mapping, never the phone language's.
  */
 
-/** The two forms of a name that typed text is looked for in. */
-interface NameForms {
-  readonly lower: string;
-  /** Only when it differs from `lower`, which spares a second search in most names. */
-  readonly folded: string | undefined;
-}
-
 const COMBINING_MARKS = /\p{M}/gu;
 
 /**
@@ -30,34 +23,42 @@ export function foldedName(name: string): string {
 /** Any character but printable ASCII and blanks; a name of those alone has no accent to take off. */
 const BEYOND_ASCII = /[^ -~\t\n\r]/;
 
-function formsOf(name: string): NameForms {
+/**
+ * Stands between the two forms of a name in its search text. No typed text holds it (one that
+ * does is looked up form by form), so no match can run from one form into the other.
+ */
+const SEPARATOR = '\u0000';
+
+/**
+ * What typed text is looked for in: the lower-cased name and, only when taking off the
+ * accents changes it, the folded name after a separator. One search per name and keystroke,
+ * as before accents counted.
+ */
+function searchTextOf(name: string): string {
   const lower = name.toLowerCase();
   // Most names are plain ASCII: they are spared the decomposition.
   const folded = BEYOND_ASCII.test(name) ? foldedName(name) : lower;
-  return { lower, folded: folded === lower ? undefined : folded };
+  return folded === lower ? lower : lower + SEPARATOR + folded;
 }
 
 /**
  * Worked out once per directory entry rather than at every keystroke: the directory can hold
- * thousands of members, and decomposing each name again for each letter typed would cost
- * more than the search itself. Entries are never changed once fetched; a new answer brings
- * new entries, and the old ones leave this map with it.
+ * thousands of members, and lower-casing and decomposing each name again for each letter
+ * typed would cost more than the search itself. Entries are never changed once fetched; a
+ * new answer brings new entries, and the old ones leave this map with it.
  */
-const formsOfEntry = new WeakMap<object, NameForms>();
+const searchTexts = new WeakMap<object, string>();
 
 /**
  * Whether `name`, the name of `entry`, holds `wanted`, the typed text already lower-cased.
- * `entry` only serves to remember the name's forms between keystrokes.
+ * `entry` only serves to remember the name's search text between keystrokes.
  */
 export function nameMatches(entry: unknown, name: string, wanted: string): boolean {
-  let forms: NameForms | undefined;
-  if (typeof entry === 'object' && entry !== null) {
-    forms = formsOfEntry.get(entry);
-    if (forms === undefined) formsOfEntry.set(entry, (forms = formsOf(name)));
-  } else {
-    forms = formsOf(name);
+  if (wanted.includes(SEPARATOR)) {
+    return name.toLowerCase().includes(wanted) || foldedName(name).includes(wanted);
   }
-  return (
-    forms.lower.includes(wanted) || (forms.folded !== undefined && forms.folded.includes(wanted))
-  );
+  if (typeof entry !== 'object' || entry === null) return searchTextOf(name).includes(wanted);
+  let text = searchTexts.get(entry);
+  if (text === undefined) searchTexts.set(entry, (text = searchTextOf(name)));
+  return text.includes(wanted);
 }
