@@ -15,6 +15,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { nameMatches } from '../src/app/records/name-match';
 
 const root = resolve(import.meta.dirname, '..');
 const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
@@ -115,7 +116,7 @@ const typedTexts = KEYSTROKES.reduce<string[]>((texts, key) => {
 /** The names the directory should show for a search text, as the member would expect. */
 function matching(names: (string | undefined)[], text: string): number {
   const wanted = text.toLowerCase();
-  return names.filter((n) => n !== undefined && n.toLowerCase().includes(wanted)).length;
+  return names.filter((n) => n !== undefined && nameMatches(undefined, n, wanted)).length;
 }
 
 /** A signed-in phone-sized page showing the missions tab, one tap away from the directory. */
@@ -285,7 +286,7 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
       length !== expected ||
       shown.length !== Math.min(expected, shown.length) ||
       (expected > 0 && shown.length === 0) ||
-      shown.some((name) => !name.toLowerCase().includes(wanted))
+      shown.some((name) => !nameMatches(undefined, name, wanted))
     ) {
       throw new Error(`After "${text}" the directory stands for ${length} rows, not ${expected}`);
     }

@@ -166,9 +166,15 @@ test.describe('mission and event details', () => {
     expect(overflows).toBe(false);
   });
 
-  for (const [what, path, screen, bold] of [
-    ['mission', '/tabs/missions/mission?missionId=2405', missionScreen, 'Forwarded message below.'],
-    ['event', '/tabs/events/event?eventId=313', eventScreen, null],
+  for (const [what, path, screen, bold, linkText] of [
+    [
+      'mission',
+      '/tabs/missions/mission?missionId=2405',
+      missionScreen,
+      'Forwarded message below.',
+      'Open the briefing packet',
+    ],
+    ['event', '/tabs/events/event?eventId=313', eventScreen, null, 'Join the waiting list'],
   ] as const) {
     test(`a hostile ${what} description shows as formatted text and runs nothing`, async ({
       page,
@@ -200,7 +206,9 @@ test.describe('mission and event details', () => {
       // The screen's styles survive the description's <style> element.
       await expect(screen(page).locator('h1')).toBeVisible();
 
-      const link = description.locator('a').last();
+      // The script address went with its link; the link's text stays, and does nothing.
+      await expect(description.getByRole('link')).toHaveCount(0);
+      const link = description.getByText(linkText);
       await link.hover();
       await link.click();
       await description.locator('p').last().click();
@@ -360,8 +368,8 @@ test.describe('member directory', () => {
     { typed: 'WREN', shows: ['Tobias Wrenfield', 'Wren Halvorsen'] },
     { typed: 'okonkwo', shows: ['Dashiell Okonkwo-Reyes'] },
     { typed: 'öd', shows: ['Ödön Kovács'] },
-    // "á" is a letter of its own: Ödön Kovács has no "a".
-    { typed: 'a', shows: NAMED.filter((n) => n !== 'Ödön Kovács') },
+    // Typed without an accent, "a" also finds the "á" of Ödön Kovács.
+    { typed: 'a', shows: NAMED },
     { typed: 'xq', shows: [] },
   ]) {
     test(`typing "${typed}" narrows the list by name`, async ({ page, app }) => {

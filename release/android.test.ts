@@ -73,6 +73,9 @@ describe('Android target', () => {
   });
 });
 
+/** The web view's data folder under the app's own: the framework names it app_ + "webview". */
+const WEB_VIEW_DATA = 'app_webview';
+
 describe('Android backups', () => {
   // The files the two storage plugins write, read from their own sources so that a plugin
   // update that renames them fails here rather than leaking the tokens into backups.
@@ -94,12 +97,32 @@ describe('Android backups', () => {
     .flatMap((text) => [...text.matchAll(/configure\(\s*\{[^}]*group:\s*['"]([^'"]+)['"]/g)])
     .map((m) => m[1]);
   const stores = [
-    ['the secure storage (tokens)', `${secureStorageFile}.xml`],
-    ...(configuredGroups.length ? configuredGroups : [defaultGroup]).map((group) => [
-      `the preference store (group ${group})`,
-      `${group}.xml`,
-    ]),
+    {
+      store: 'the secure storage (tokens)',
+      domain: 'sharedpref',
+      file: `${secureStorageFile}.xml`,
+    },
+    ...(configuredGroups.length ? configuredGroups : [defaultGroup]).map((group) => ({
+      store: `the preference store (group ${group})`,
+      domain: 'sharedpref',
+      file: `${group}.xml`,
+    })),
+    // Context.getDir("webview") under the app's data folder: IndexedDB and localStorage, with
+    // the kept records and the position queue.
+    { store: "the web view's storage", domain: 'root', file: WEB_VIEW_DATA },
   ];
+
+  it("finds the web view's storage where the framework puts it: nothing gives it a folder of its own", () => {
+    // WebView.setDataDirectorySuffix would move it to app_webview_<suffix>, out of the rules.
+    const sources = [
+      ...filesUnder('node_modules/@capacitor/android/capacitor/src/main', (p) =>
+        /\.(java|kt)$/.test(p),
+      ),
+      ...filesUnder(`${MAIN}/java`, (p) => /\.(java|kt)$/.test(p)),
+    ];
+    expect(sources).not.toHaveLength(0);
+    expect(sources.filter((p) => read(p).includes('setDataDirectorySuffix'))).toEqual([]);
+  });
 
   it('turns backup off', () => {
     expect(android(application, 'allowBackup')).toBe('false');
@@ -111,16 +134,16 @@ describe('Android backups', () => {
     ['device transfer (Android 12 and later)', 'dataExtractionRules', 'device-transfer'],
   ];
   const cases = sections.flatMap(([what, attribute, tag]) =>
-    stores.map(([store, file]) => ({ what, attribute, tag, store, file })),
+    stores.map((store) => ({ what, attribute, tag, ...store })),
   );
 
-  it.each(cases)('$what leaves out $store', ({ attribute, tag, file }) => {
+  it.each(cases)('$what leaves out $store', ({ attribute, tag, domain, file }) => {
     const rules = xml(resourceFile(android(application, attribute)));
     const section = tag === 'full-backup-content' ? rules.documentElement : elements(rules, tag)[0];
     expect(section?.tagName).toBe(tag);
     const covers = (rule: Element) =>
-      rule.getAttribute('domain') === 'sharedpref' &&
-      [file, '.', ''].includes(rule.getAttribute('path') ?? '');
+      rule.getAttribute('domain') === domain &&
+      [file, `${file}/`, '.', ''].includes(rule.getAttribute('path') ?? '');
     const excluded = elements(section, 'exclude').some(covers);
     // With include rules present, only what they name is copied.
     const includes = elements(section, 'include');

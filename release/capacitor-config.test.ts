@@ -67,3 +67,35 @@ describe('app identity', () => {
     expect(actual()).toEqual(expected);
   });
 });
+
+describe('native plugins', () => {
+  // Every Capacitor plugin the app depends on, as its own package.json declares itself one.
+  const dependencies = Object.keys(
+    (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
+  );
+  // Each plugin names the platforms it has code for; some are for Android only.
+  const plugins = dependencies.flatMap((name) => {
+    const declared = (
+      JSON.parse(read(`node_modules/${name}/package.json`)) as {
+        capacitor?: { android?: unknown; ios?: unknown };
+      }
+    ).capacitor;
+    return declared ? [{ name, android: !!declared.android, ios: !!declared.ios }] : [];
+  });
+  const settings = read('android/capacitor.settings.gradle');
+  const build = read('android/app/capacitor.build.gradle');
+  const podfile = read('ios/App/Podfile');
+
+  it.each(plugins)('$name is built into its native projects', ({ name, android, ios }) => {
+    expect(android || ios, 'declares no platform').toBe(true);
+    // Without "npx cap update" after an install, the web layer calls a plugin the phone lacks.
+    if (android) {
+      const project = new RegExp(
+        `project\\(':([\\w-]+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${name}/android'\\)`,
+      ).exec(settings)?.[1];
+      expect(project, 'missing from android/capacitor.settings.gradle').toBeDefined();
+      expect(build).toContain(`implementation project(':${project}')`);
+    }
+    if (ios) expect(podfile).toContain(`:path => '../../node_modules/${name}'`);
+  });
+});

@@ -1,5 +1,7 @@
 // The committed iOS project: what the phone tells the member when it asks for location, the
-// background mode that keeps tracking alive, and App Transport Security.
+// The committed iOS project: what the phone tells the member when it asks for location, the
+// background mode that keeps tracking alive, App Transport Security, what stays out of
+// backups, and the app's own code.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -63,5 +65,51 @@ describe("iOS app's own code", () => {
     expect(plugins).not.toHaveLength(0);
     const main = read('ios/App/App/MainViewController.swift');
     for (const plugin of plugins) expect(main).toContain(`registerPluginInstance(${plugin}())`);
+  });
+});
+
+/** The body of a Swift function, found by the start of its declaration; braces balanced. */
+function swiftBody(source: string, declaration: RegExp): string {
+  const start = declaration.exec(source);
+  if (!start) throw new Error(`no function matches ${declaration}`);
+  const open = source.indexOf('{', start.index + start[0].length);
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  throw new Error(`unbalanced braces after ${declaration}`);
+}
+
+/** Swift source without its comments, so that a commented-out line counts for nothing. */
+const withoutComments = (source: string) =>
+  source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+
+describe('iOS backups', () => {
+  const delegate = withoutComments(read('ios/App/App/AppDelegate.swift'));
+
+  it("marks WebKit's website data (kept records, queued positions) as excluded at every start", () => {
+    // The function that sets the mark, wherever it is declared in the delegate.
+    const marking = [...delegate.matchAll(/func\s+(\w+)\s*\(/g)]
+      .map((m) => m[1])
+      .filter((name) =>
+        /isExcludedFromBackup\s*=\s*true/.test(
+          swiftBody(delegate, new RegExp(`func\\s+${name}\\s*\\(`)),
+        ),
+      );
+    expect(marking).toHaveLength(1);
+    const body = swiftBody(delegate, new RegExp(`func\\s+${marking[0]}\\s*\\(`));
+    expect(body).toContain('.libraryDirectory');
+    expect(body).toMatch(/"WebKit"/);
+    expect(body).toMatch(/"WebsiteData"/);
+    expect(body).toMatch(/\.setResourceValues\(/);
+    // Made when missing: a folder that does not exist yet cannot carry the mark.
+    expect(body).toMatch(/createDirectory\(at:\s*\w+,\s*withIntermediateDirectories:\s*true/);
+
+    // Called on every launch, before the delegate hands over to the web view.
+    const launch = swiftBody(delegate, /func\s+application\s*\([^)]*didFinishLaunchingWithOptions/);
+    const call = launch.search(new RegExp(`\\b${marking[0]}\\s*\\(`));
+    expect(call, 'not called at launch').toBeGreaterThanOrEqual(0);
+    expect(call).toBeLessThan(launch.search(/\breturn\b/));
   });
 });

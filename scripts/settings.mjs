@@ -57,7 +57,7 @@ export function configuredSettings(env = process.env) {
   return out;
 }
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3})$/i;
 
 function checkUrl(name, value) {
   let url;
@@ -65,6 +65,18 @@ function checkUrl(name, value) {
     url = new URL(value);
   } catch {
     return `${name} is not an absolute URL`;
+  }
+  // The page may connect only to the origins its Content-Security-Policy lists, and a CSP
+  // host source has no way to write an IPv6 address: the browser rejects "https://[::1]"
+  // with a console error and then blocks every request to it. The only source that would
+  // let such a server through is the bare scheme ("https:"), which lets the page connect
+  // to every host; so the address is refused here, where it can still be put right.
+  if (url.hostname.startsWith('[')) {
+    return (
+      `${name} names its host by an IPv6 address (${url.hostname}), which the page's ` +
+      'Content-Security-Policy cannot list; use a host name instead ' +
+      '(localhost or 127.0.0.1 for this computer)'
+    );
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && LOOPBACK.test(url.hostname)) return null;
@@ -111,12 +123,13 @@ export function connectSources(s) {
 /**
  * Where member pictures may come from: HTTPS anywhere; plain HTTP only from loopback hosts,
  * and in a production build only when the configured server itself is on loopback.
+ * The IPv6 loopback ("[::1]") is not among them: a CSP host source cannot hold an IPv6
+ * address, and the browser answers one with a console error at every start and ignores it,
+ * so such pictures never loaded anyway.
  */
 export function imageSources(s, production) {
   const local = [s.VOLEN_AUTH_URL, s.VOLEN_API_URL].some((u) => LOOPBACK.test(new URL(u).hostname));
-  return !production || local
-    ? 'https: http://127.0.0.1:* http://localhost:* http://[::1]:*'
-    : 'https:';
+  return !production || local ? 'https: http://127.0.0.1:* http://localhost:*' : 'https:';
 }
 
 /** The app's `Environment` record for a set of checked settings. */

@@ -53,6 +53,24 @@ describe('deployment settings', () => {
     ],
     ['a relative URL', { VOLEN_API_URL: '/mobile/' }, ['VOLEN_API_URL is not an absolute URL']],
     ['a missing client id', { VOLEN_CLIENT_ID: undefined }, ['VOLEN_CLIENT_ID is not set']],
+    [
+      'an IPv6 loopback server',
+      { VOLEN_AUTH_URL: 'http://[::1]:8300/oauth/token' },
+      [
+        "VOLEN_AUTH_URL names its host by an IPv6 address ([::1]), which the page's " +
+          'Content-Security-Policy cannot list; use a host name instead (localhost or ' +
+          '127.0.0.1 for this computer)',
+      ],
+    ],
+    [
+      'an IPv6 server over HTTPS',
+      { VOLEN_API_URL: 'https://[2001:DB8::1]:8443/mobile/' },
+      [
+        "VOLEN_API_URL names its host by an IPv6 address ([2001:db8::1]), which the page's " +
+          'Content-Security-Policy cannot list; use a host name instead (localhost or ' +
+          '127.0.0.1 for this computer)',
+      ],
+    ],
     ['a team number in international form', { VOLEN_SMS_NUMBER: '+1 555 0100' }, []],
     ['a team number without spaces or +', { VOLEN_SMS_NUMBER: '5550100' }, []],
     ['a three-digit short number', { VOLEN_SMS_NUMBER: '112' }, []],
@@ -105,6 +123,27 @@ describe('deployment settings', () => {
     });
     // Without it the app has no number, and the member picks the recipient.
     expect(environmentRecord(good, { production: true })).not.toHaveProperty('sms_number');
+  });
+
+  // What Chromium takes as a source in a policy (keyword, scheme or host source); anything
+  // else it reports on the console at every start and ignores. A host is letters, digits
+  // and hyphens between dots, or a leading "*.", or "*": no IPv6 address fits.
+  const ACCEPTED_SOURCE =
+    /^('self'|'none'|'unsafe-inline'|[a-z][a-z0-9+.-]*:|([a-z][a-z0-9+.-]*:\/\/)?(\*|(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*)(:(\d+|\*))?(\/[^\s;,]*)?)$/i;
+  const local = {
+    ...good,
+    VOLEN_AUTH_URL: 'http://127.0.0.1:8300/oauth/token',
+    VOLEN_API_URL: 'http://localhost:8300/mobile/',
+  };
+
+  it.each([
+    ['a remote HTTPS server, production', good, true],
+    ['a remote HTTPS server, development', good, false],
+    ['a loopback server, production', local, true],
+    ['a loopback server, development', local, false],
+  ])('writes only sources the browser accepts: %s', (_case, settings, production) => {
+    const sources = `${imageSources(settings, production)} ${connectSources(settings)}`.split(' ');
+    expect(sources.filter((source: string) => !ACCEPTED_SOURCE.test(source))).toEqual([]);
   });
 
   it('reads KEY=VALUE files, skipping comments and unquoting values', () => {

@@ -284,6 +284,29 @@ describe('check-in', () => {
   );
 });
 
+describe('descriptions', () => {
+  it('give pictures of this server absolute URLs of the host that was asked, and pass the rest on', async () => {
+    const { description } = (
+      await app.inject({
+        method: 'POST',
+        url: '/mobile/missions/mission',
+        headers: { ...bearer(alex), host: 'demo.test:8300' },
+        payload: { mission_id: '2404' },
+      })
+    ).json();
+    expect(description).toContain(
+      '<img src="http://demo.test:8300/photos/2.svg" alt="Juniper Ashcombe">',
+    );
+    // Everything else as stored, for the app to deal with.
+    for (const stored of [
+      'src="/assets/patch.png"',
+      'src="data:image/svg+xml,',
+      'href="/tabs/nope"',
+    ])
+      expect(description).toContain(stored);
+  });
+});
+
 describe('members', () => {
   it('gives photos as absolute URLs of the host that was asked, and serves them', async () => {
     const list = (

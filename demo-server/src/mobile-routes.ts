@@ -57,6 +57,19 @@ function photoUrl(photo: string | undefined, request: FastifyRequest): string | 
   return `${request.protocol}://${request.host}${photo}`;
 }
 
+/**
+ * Pictures of this server inside a description (`<img src="/photos/...">` in the seed) get
+ * absolute URLs the same way, as a real server would write them; every other address is
+ * passed on as stored, hostile ones included.
+ */
+function descriptionPictures(description: unknown, request: FastifyRequest): unknown {
+  if (typeof description !== 'string') return description;
+  return description.replace(
+    /(<img\b[^>]*?\ssrc=")(\/photos\/[^"]*")/gi,
+    (_match, start: string, path: string) => `${start}${request.protocol}://${request.host}${path}`,
+  );
+}
+
 function memberListItem(member: SeedMember, request: FastifyRequest): JsonObject {
   return pick({ ...member, photo: photoUrl(member.photo, request) }, [
     'id',
@@ -221,6 +234,8 @@ export function mobileRoutes(
       const current = state.signInOf(kind, record, member.id);
       if (!checkingIn) {
         const answer = pick(record, fields);
+        if ('description' in answer)
+          answer['description'] = descriptionPictures(answer['description'], request);
         if (current !== undefined) answer['sign_in'] = current;
         return answer;
       }

@@ -1,4 +1,5 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, Routes } from '@angular/router';
 import { AuthGuard } from './shell/auth.guard';
 import { AutoLoginGuard } from './shell/auto-login.guard';
 
@@ -16,4 +17,9 @@ export const routes: Routes = [
     loadChildren: () => import('./shell/tabs.routes').then((m) => m.TABS_ROUTES),
     canActivate: [AuthGuard],
   },
+  // Any other address (an old deep link, a mistyped one) would leave a blank page with no way
+  // back. It goes to the tabs area instead, whose guard sends a member who is not signed in
+  // on to the login screen. A tree rather than a path, so that the wrong address's query
+  // parameters are not carried along.
+  { path: '**', redirectTo: () => inject(Router).createUrlTree(['/tabs']) },
 ];

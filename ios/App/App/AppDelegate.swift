@@ -7,8 +7,39 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // Before the web view exists, so that nothing it stores is ever in a backup.
+        keepWebsiteDataOutOfBackups()
         return true
+    }
+
+    /// The web view's storage (IndexedDB and localStorage) holds the kept records, with
+    /// teammates' phone numbers and addresses, and the queued positions of the member's
+    /// trail. WebKit keeps it under Library/WebKit (WebsiteData, and on some iOS versions a
+    /// folder named after the app), which iCloud and computer backups would otherwise copy.
+    /// The folders are made here when WebKit has not made them yet, so that they carry the
+    /// mark from the first start on; marking again at every start covers a folder that
+    /// WebKit removed and made anew.
+    private func keepWebsiteDataOutOfBackups() {
+        let files = FileManager.default
+        guard let library = files.urls(for: .libraryDirectory, in: .userDomainMask).first else { return }
+        let webKit = library.appendingPathComponent("WebKit", isDirectory: true)
+        let websiteData = webKit.appendingPathComponent("WebsiteData", isDirectory: true)
+        do {
+            try files.createDirectory(at: websiteData, withIntermediateDirectories: true)
+            let inside = (try? files.contentsOfDirectory(at: webKit, includingPropertiesForKeys: [.isDirectoryKey])) ?? []
+            // WebsiteData is among them, having just been made if it was missing.
+            let folders = [webKit] + inside.filter {
+                (try? $0.resourceValues(forKeys: [.isDirectoryKey]).isDirectory) == true
+            }
+            for folder in folders {
+                var marked = folder
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                try marked.setResourceValues(values)
+            }
+        } catch {
+            NSLog("VOLEN: could not keep the web view's storage out of backups: \(error)")
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

@@ -13,7 +13,6 @@ import { VolenService } from '../server/volen.service';
 import { CheckIn } from './check-in';
 import { isServerRecord, memberText, ServerRecord, timeAndDate } from './record-text';
 import { RecordRow, RecordRows } from './record-rows.component';
-import { richText } from './rich-text';
 import { eventButton } from './sign-in-state';
 
 /** The record that POST "events/event" returns. */
@@ -39,7 +38,7 @@ export function eventRows(event: EventRecord): RecordRow[] {
     { caption: 'Start', text: timeAndDate(event.start_time, event.start_date) },
     { caption: 'End', text: timeAndDate(event.end_time, event.end_date) },
     { caption: 'Chief of Party', text: memberText(event.chief_of_party) },
-    { caption: 'Description', html: richText(memberText(event.description)) },
+    { caption: 'Description', html: memberText(event.description) },
   ];
 }
 

@@ -33,6 +33,8 @@ describe('filterMembers', () => {
     ['upper case finds lower case', 'MORGAN', [alex]],
     ['the middle of a name', 'wren', [tobias]],
     ['letters outside ASCII', 'öd', [odon]],
+    ['accents left out', 'kovacs', [odon]],
+    ['a dotted capital I without its dot', 'ilkay', [istanbul]],
     ['a name without those letters is dropped', 'xyz', []],
     ['an empty text keeps every named entry', '', [alex, odon, tobias, istanbul]],
     ['a cleared field keeps every named entry', null, [alex, odon, tobias, istanbul]],

@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
 import { VolenService } from '../server/volen.service';
 import { LogoutButton } from '../shell/logout-button.component';
+import { nameMatches } from './name-match';
 import { isServerRecord, memberText, ServerRecord } from './record-text';
 import { pictureUrl } from './untrusted-links';
 
@@ -288,9 +289,7 @@ export class MembersPage implements ViewWillEnter {
     this.filteredMembers.set(
       this.members().filter((entry) => {
         const name = isServerRecord(entry) ? entry['name'] : undefined;
-        return (
-          name !== undefined && name !== null && memberText(name).toLowerCase().includes(wanted)
-        );
+        return name !== undefined && name !== null && nameMatches(entry, memberText(name), wanted);
       }),
     );
   }

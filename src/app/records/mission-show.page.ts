@@ -13,7 +13,6 @@ import { VolenService } from '../server/volen.service';
 import { CheckIn } from './check-in';
 import { isServerRecord, memberText, ServerRecord, timeAndDate } from './record-text';
 import { RecordRow, RecordRows } from './record-rows.component';
-import { richText } from './rich-text';
 import { missionButton } from './sign-in-state';
 
 /** The record that POST "missions/mission" returns. */
@@ -41,7 +40,7 @@ export function missionRows(mission: MissionRecord): RecordRow[] {
     { caption: 'Start', text: timeAndDate(mission.start_time, mission.start_date) },
     { caption: 'End', text: timeAndDate(mission.end_time, mission.end_date) },
     { caption: 'Chief of Party', text: memberText(mission.chief_of_party) },
-    { caption: 'Description', html: richText(memberText(mission.description)) },
+    { caption: 'Description', html: memberText(mission.description) },
   ];
 }
 

@@ -27,6 +27,12 @@ describe('pictureUrl', () => {
       'http://localhost/a.png',
       'http://localhost/a.png',
     ],
+    [
+      'http on the IPv6 loopback, which the page may not load from',
+      'http://[::1]:8399/photos/1.svg',
+      'http://[::1]:8399/photos/1.svg',
+      undefined,
+    ],
     ['script', "javascript:window.__x='photo'", undefined, undefined],
     ['script in capitals', 'JAVASCRIPT:alert(1)', undefined, undefined],
     ['inline data', 'data:image/svg+xml,<svg onload=alert(1)>', undefined, undefined],

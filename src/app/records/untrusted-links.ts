@@ -3,7 +3,9 @@
  * addresses and phone numbers are checked before they become pictures or links.
  */
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+// The IPv6 loopback ([::1]) is left out: the page's policy cannot list an IPv6 address, so
+// the browser would refuse the picture anyway, with an error on the console.
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3})$/i;
 
 /**
  * The URL of a picture to load, or undefined when it must not be loaded: only absolute

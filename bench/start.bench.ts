@@ -1,0 +1,197 @@
+// A signed-in start: from the navigation to the first mission row on screen, on the production
+// build, as when a member opens the app on a call-out.
+//
+//   npx tsx bench/start.bench.ts [--runs <n>] [--cpu <slowdown>]
+//
+// Serves .e2e/www (as `npm run bench` leaves it) from a demo server, stores a valid sign-in as
+// the app would, and opens the app's start address in a fresh phone-sized page (empty caches)
+// with the CPU slowed down (4x unless --cpu says otherwise). Prints the median of the runs:
+//   - with the server answering the missions list;
+//   - with the list shown from the copy the app kept at an earlier showing (where the build
+//     keeps one), while the server's answer is held back.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+
+const root = resolve(import.meta.dirname, '..');
+const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const runs = Number(option('--runs') ?? 7);
+const slowdown = Number(option('--cpu') ?? 4);
+const BUILT_SERVER = 'http://127.0.0.1:8399';
+const TARGET_MS = 900;
+const TARGET_KEPT_MS = 600;
+
+const DEMO_CLIENT = JSON.parse(
+  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
+) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+async function signIn(url: string): Promise<Tokens> {
+  const res = await fetch(`${url}/oauth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: DEMO_CLIENT.client_id,
+      client_secret: DEMO_CLIENT.client_secret,
+      username: DEMO_CLIENT.demo_login.email,
+      password: DEMO_CLIENT.demo_login.password,
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-in: ${res.status}`);
+  return (await res.json()) as Tokens;
+}
+
+/** A fresh phone with the sign-in stored as the app keeps it. */
+async function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const url = server.url.replace(/\/$/, '');
+  if (url !== BUILT_SERVER) {
+    await context.route(`${BUILT_SERVER}/**`, (route) =>
+      route.continue({ url: route.request().url().replace(BUILT_SERVER, url) }),
+    );
+  }
+  await context.addInitScript(
+    (t) => {
+      if (localStorage.getItem('CapacitorStorage.access_token')) return;
+      localStorage.setItem('CapacitorStorage.access_token', t.access_token);
+      localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
+      localStorage.setItem('CapacitorStorage.expired_at', String(Date.now() + 1000 * t.expires_in));
+      localStorage.setItem('CapacitorStorage.last_email', t.email);
+      localStorage.setItem('CapacitorStorage.member_email', t.email);
+    },
+    { ...tokens, email: DEMO_CLIENT.demo_login.email },
+  );
+  // tsx keeps function names through a `__name` helper, which the functions handed to the
+  // page then call; the page needs its own no-op copy.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  // The moment the first mission row has been painted, from the start of the navigation.
+  await context.addInitScript(() => {
+    const watch = () => {
+      const row = document.querySelector('app-missions ion-item');
+      if (row && row.getBoundingClientRect().height > 0) {
+        requestAnimationFrame(() =>
+          setTimeout(
+            () => ((window as unknown as { __firstRow: number }).__firstRow = performance.now()),
+          ),
+        );
+        return;
+      }
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  return { context, url };
+}
+
+async function timedStart(context: BrowserContext, url: string, cpu: number): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstRow?: number }).__firstRow,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const time = (await handle.jsonValue()) as number;
+  await page.close();
+  return time;
+}
+
+/** Whether this build keeps the lists it was shown (it then has a records database). */
+async function keepsCopies(context: BrowserContext): Promise<boolean> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  return page.evaluate(async () => {
+    const dbs = (await indexedDB.databases?.()) ?? [];
+    return dbs.some((db) => db.name !== undefined && db.name !== 'volen-fix-queue');
+  });
+}
+
+async function main() {
+  const staticDir = resolve(root, '.e2e', 'www');
+  if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
+  }
+  const server = await startDemoServer({ port: 8399, staticDir }).catch(() =>
+    startDemoServer({ port: 0, staticDir }),
+  );
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const url = server.url.replace(/\/$/, '');
+    const tokens = await signIn(url);
+    const label = slowdown > 1 ? `CPU slowed ${slowdown}x` : 'CPU at full speed';
+
+    const answered: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { context, url: base } = await phone(browser, server, tokens);
+      answered.push(await timedStart(context, base, slowdown));
+      await context.close();
+    }
+    const m = median(answered);
+    console.log(
+      `Signed-in start to the first mission row on screen, server answering, ${label}: ` +
+        `median ${Math.round(m)} ms (target: ${TARGET_MS} ms or less: ${m <= TARGET_MS ? 'met' : 'MISSED'}; ` +
+        `runs: ${answered.map(Math.round).join(', ')} ms)`,
+    );
+
+    const kept: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const { context, url: base } = await phone(browser, server, tokens);
+      // An earlier showing leaves the copy; the page is then closed, as the app would be.
+      const first = await context.newPage();
+      await first.goto(`${base}/tabs/missions`);
+      await first.locator('app-missions ion-item').first().waitFor();
+      await first.waitForTimeout(500);
+      if (!(await keepsCopies(context))) {
+        await context.close();
+        break;
+      }
+      await first.close();
+      // The server's answer is held back, so only the kept copy can put the rows up.
+      await context.route(`${BUILT_SERVER}/mobile/missions`, () => undefined);
+      await context.route(`${base}/mobile/missions`, () => undefined);
+      kept.push(await timedStart(context, base, slowdown));
+      await context.close();
+    }
+    if (kept.length === 0) {
+      console.log('Signed-in start from the kept copy: not measured (this build keeps no copies)');
+    } else {
+      const k = median(kept);
+      console.log(
+        `Signed-in start to the first mission row on screen, from the kept copy, ${label}: ` +
+          `median ${Math.round(k)} ms (target: ${TARGET_KEPT_MS} ms or less: ` +
+          `${k <= TARGET_KEPT_MS ? 'met' : 'MISSED'}; runs: ${kept.map(Math.round).join(', ')} ms)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
