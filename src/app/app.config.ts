@@ -9,6 +9,7 @@ import {
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { clearRecordsOnSignOut } from './records/clear-records-on-sign-out';
 import { provideIonic } from './shell/provide-ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -24,5 +25,6 @@ export const appConfig: ApplicationConfig = {
       const injector = inject(Injector);
       void import('./tracking/fix-queue').then(({ FixQueue }) => injector.get(FixQueue).resume());
     }),
+    clearRecordsOnSignOut(),
   ],
 };

@@ -14,13 +14,17 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
-import { VolenService } from '../server/volen.service';
 import { LogoutButton } from '../shell/logout-button.component';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { listLoader } from './record-loader';
 import { isServerRecord, memberText, ServerRecord } from './record-text';
+import { type RefresherEvent, refreshWith } from './refresher';
 import { pictureUrl } from './untrusted-links';
 
 /** One element of the list that GET "members" returns. */
@@ -56,7 +60,18 @@ const OVERSCAN = 10;
  */
 @Component({
   selector: 'app-members',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonSearchbar, IonContent, LogoutButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LogoutButton,
+    NotUpdatedSince,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -77,6 +92,12 @@ const OVERSCAN = 10;
       (ionScroll)="scrollTop.set($event.detail.scrollTop)"
       (ionScrollEnd)="resting.set(true)"
     >
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       <div class="directory-space" [style.height.px]="shown().height">
         <!-- Only part of the list is in the page: each item says where it stands in the whole. -->
         <ul class="directory" [style.transform]="shown().offset">
@@ -196,7 +217,6 @@ const OVERSCAN = 10;
   `,
 })
 export class MembersPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly router = inject(Router);
   private readonly production = inject(ENVIRONMENT).production;
 
@@ -204,6 +224,9 @@ export class MembersPage implements ViewWillEnter {
   readonly members = signal<readonly unknown[]>([]);
   /** The entries on screen. */
   readonly filteredMembers = signal<readonly unknown[]>([]);
+
+  /** The full list shows after every fetch, even while the search field holds text. */
+  protected readonly loader = listLoader('members', this.members, this.filteredMembers);
 
   /** The entries that make rows: null and other odd entries make none. */
   private readonly entries = computed(() => this.filteredMembers().filter(isServerRecord));
@@ -264,15 +287,12 @@ export class MembersPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     performance.mark('members-will-enter');
-    // The full list shows after every fetch, even while the search field holds text.
-    this.server.get<unknown>('members').then(
-      (answer) => {
-        if (!Array.isArray(answer)) return;
-        this.members.set(answer);
-        this.filteredMembers.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
+  }
+
+  /** A pull is one more fetch; the refresher closes when its answer or failure arrives. */
+  protected refresh(event: RefresherEvent): void {
+    refreshWith(this.loader, event);
   }
 
   filterMembers(searchText: string | null | undefined): void {
