@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { BUILT_SERVER, expect, test, type App, type Demo, type LoggedRequest } from './fixtures';
 
@@ -92,6 +93,8 @@ test.describe('records kept on the phone', () => {
     await expect(notUpdated(missionsList(page))).toHaveText(
       await lineFor(page, kept['missions']!.fetchedAt),
     );
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
     await expect(missionScreen(page).locator('h1')).toHaveText('Overdue hiker – Caddock Ridge');

@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  afterRenderEffect,
   Component,
   computed,
   DestroyRef,
@@ -21,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
 import { LogoutButton } from '../shell/logout-button.component';
+import { afterNextPaint } from './after-paint';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
 import { isServerRecord, memberText, ServerRecord } from './record-text';
@@ -263,10 +265,16 @@ export class MembersPage implements ViewWillEnter {
     { rows: readonly MemberRow[]; resting: boolean },
     ReadonlySet<MemberRow>
   >({
-    source: () => ({ rows: this.shown().rows, resting: this.resting() }),
+    source: () => ({ rows: this.paintedRows(), resting: this.resting() }),
     computation: ({ rows, resting }, previous) =>
       resting || !previous ? new Set(rows) : previous.value,
   });
+  /**
+   * The rows of the frame last painted. Pictures are asked for only once their rows are on
+   * screen: decoding a screenful of pictures took longer than the rows themselves (the
+   * demo's SVG photos: about 300 ms with the CPU slowed 4x), and the names come first.
+   */
+  private readonly paintedRows = signal<readonly MemberRow[]>([]);
   /** Changes only when scrolling crosses a row, which spares the work in between. */
   private readonly firstRow = computed(() =>
     Math.max(0, Math.floor(this.scrollTop() / ROW_HEIGHT) - OVERSCAN),
@@ -274,6 +282,10 @@ export class MembersPage implements ViewWillEnter {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    afterRenderEffect(() => {
+      const rows = this.shown().rows;
+      void afterNextPaint().then(() => this.paintedRows.set(rows));
+    });
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(([entry]) => {

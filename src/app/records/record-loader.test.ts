@@ -42,6 +42,8 @@ function fakeServer() {
   };
 }
 
+afterEach(() => vi.unstubAllGlobals());
+
 const OLD = 1_766_400_000_000;
 const keptMissions: KeptAnswer = { value: [{ id: 2401, name: 'Overdue hiker' }], fetchedAt: OLD };
 const fresh = [{ id: 2401, name: 'Overdue hiker' }, { id: 2402 }];
@@ -58,9 +60,12 @@ function setUp(kept: Record<string, KeptAnswer> = {}) {
       { provide: DIAGNOSTIC_LOG, useValue: { log: (line: unknown) => logged.push(line) } },
     ],
   });
+  // Answers are stored once the screen has painted them: here, one task after the frame.
+  vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame));
   const cache = TestBed.inject(RecordCache);
-  /** What the store holds once every issued operation has run. */
+  /** What the store holds once every operation issued so far has run. */
   const stored = async (key: string) => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r));
     await cache.read(key);
     return store.answers.get(key);
   };
@@ -169,6 +174,20 @@ describe('the loading path of a list', () => {
     await t.server.sent[0]!.answer(fresh);
     await new Promise((r) => setTimeout(r, 60));
     expect(screen.missions()).toEqual(fresh);
+  });
+
+  it('shows its last answer again on the next showing, not an older kept copy', async () => {
+    const t = setUp({ missions: keptMissions });
+    // No frame is painted yet, so the answer is not stored yet either.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const screen = missionsScreen();
+    void screen.loader.load();
+    await t.server.sent[0]!.answer(fresh);
+    // Straight back, and without signal this time.
+    void screen.loader.load();
+    await t.server.sent[1]!.fail();
+    expect(screen.missions()).toEqual(fresh);
+    expect(screen.loader.notUpdatedSince()).toBeGreaterThan(OLD);
   });
 
   it.each<[string, unknown]>([

@@ -1,5 +1,6 @@
 import { inject, signal, type WritableSignal } from '@angular/core';
 import { VolenService } from '../server/volen.service';
+import { afterNextPaint } from './after-paint';
 import { type KeptAnswer, RecordCache } from './record-cache';
 import { isServerRecord, type ServerRecord } from './record-text';
 
@@ -61,8 +62,19 @@ export class RecordLoader<T> {
   /** Updates from requests that started after the answer on screen; older answers get them too. */
   private updates: { ticket: number; update: RecordUpdate<T> }[] = [];
 
+  /** The kept copy read while the screen was being created, for its first showing. */
+  private early?: { key: string; generation: number; kept: Promise<KeptAnswer | undefined> };
+
   constructor(private readonly options: RecordLoaderOptions<T>) {
     this.generation = this.cache.generation();
+    // Storage is read while the screen is still being built and shown, so that the first
+    // showing finds its copy ready. Put off to the end of the creation step, when the
+    // screen knows the identifier its address carries.
+    queueMicrotask(() => {
+      if (this.started > 0) return;
+      const key = keyOf(this.options.request());
+      this.early = { key, generation: this.generation, kept: this.cache.read(key) };
+    });
   }
 
   /** One showing: the kept copy at once, then the answer. Settles when the answer or failure arrives. */
@@ -93,7 +105,7 @@ export class RecordLoader<T> {
       this.options.show(updated);
       // The record's other members are as old as before: the kept copy keeps its time.
       if (this.shownKey !== undefined && this.shownAt !== undefined) {
-        this.cache.keep(this.shownKey, { value: updated, fetchedAt: this.shownAt }, generation);
+        this.keep(this.shownKey, { value: updated, fetchedAt: this.shownAt }, generation);
       }
     };
   }
@@ -107,15 +119,21 @@ export class RecordLoader<T> {
     this.notUpdatedSince.set(undefined);
 
     const { path, body } = this.options.request();
-    const key = body === undefined ? path : `${path} ${JSON.stringify(body)}`;
+    const key = keyOf({ path, body });
     // What shows now belongs to another record: its time says nothing about this one.
     if (key !== this.shownKey) this.shownAt = undefined;
     // Sent first and exactly as before: the kept copy never holds up the request.
     const answer =
       body === undefined ? this.server.get<unknown>(path) : this.server.post<unknown>(path, body);
-    if (withKeptCopy) {
-      void this.cache.read(key).then((kept) => this.showKept(key, ticket, generation, kept));
+    // A screen that still shows its last answer or kept copy of this record has nothing to
+    // gain from reading it again.
+    if (withKeptCopy && (key !== this.shownKey || this.shownAt === undefined)) {
+      const early = this.early;
+      const kept =
+        early?.key === key && early.generation === generation ? early.kept : this.cache.read(key);
+      void kept.then((value) => this.showKept(key, ticket, generation, value));
     }
+    this.early = undefined;
     return answer.then(
       (value) => this.answered(key, ticket, generation, value),
       () => this.failed(ticket, generation),
@@ -151,13 +169,21 @@ export class RecordLoader<T> {
     this.shownAt = Date.now();
     this.options.show(shown);
     this.notUpdatedSince.set(undefined);
-    this.cache.keep(key, { value: shown, fetchedAt: this.shownAt }, generation);
+    this.keep(key, { value: shown, fetchedAt: this.shownAt }, generation);
   }
 
   private failed(ticket: number, generation: number): void {
     if (generation !== this.cache.generation() || ticket !== this.latestFetch) return;
     this.latestFailed = true;
     if (this.shownAt !== undefined) this.notUpdatedSince.set(this.shownAt);
+  }
+
+  /**
+   * Storing copies the answer on the spot, several frames' worth for a large directory: not
+   * before the screen has painted it. The cache drops it if a sign-out came meanwhile.
+   */
+  private keep(key: string, kept: KeptAnswer, generation: number): void {
+    void afterNextPaint().then(() => this.cache.keep(key, kept, generation));
   }
 
   /** An answer with the changes of every request that started after it. */
@@ -177,6 +203,11 @@ export class RecordLoader<T> {
     this.notUpdatedSince.set(undefined);
     this.options.empty();
   }
+}
+
+/** The kept copy's key: the request itself. */
+function keyOf({ path, body }: ScreenRequest): string {
+  return body === undefined ? path : `${path} ${JSON.stringify(body)}`;
 }
 
 /**
