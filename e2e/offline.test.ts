@@ -251,6 +251,21 @@ test.describe('records kept on the phone', () => {
     expect(await keptRecords(page)).toEqual({});
   });
 
+  test('a start without a sign-in deletes what an earlier run kept', async ({ page, app }) => {
+    await open(page, app, '/tabs/missions');
+    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect.poll(async () => Object.keys(await keptRecords(page))).toEqual(['missions']);
+
+    // As after a run that ended before its sign-out's deletion was done.
+    await page.evaluate(() => {
+      for (const key of ['access_token', 'refresh_token', 'expired_at'])
+        localStorage.removeItem(`CapacitorStorage.${key}`);
+    });
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => keptRecords(page)).toEqual({});
+  });
+
   test('storage that fails leaves the screens working from the server alone', async ({
     page,
     app,

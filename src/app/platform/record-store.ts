@@ -33,7 +33,8 @@ interface RecordsSchema extends DBSchema {
  * app's own data directory, and it takes a directory of thousands of members as one value
  * without the text conversion the preference store would need. The database is opened on
  * first use; a missing `indexedDB` or a failed open fails that operation only, and the next
- * one tries again.
+ * one tries again. (An open is never blocked at version 1: only an upgrade waits for other
+ * connections to close.)
  */
 export class IndexedDbRecordStore implements RecordStore {
   private database?: Promise<IDBPDatabase<RecordsSchema>>;
