@@ -133,6 +133,19 @@ describe('the loading path of a list', () => {
     expect(kept!.fetchedAt).toBeGreaterThan(OLD);
   });
 
+  it('reads the kept copy while the screen is being built, for its first showing', async () => {
+    const t = setUp({ missions: keptMissions });
+    const reads = vi.spyOn(t.store, 'get');
+    const screen = missionsScreen();
+    await new Promise((r) => setTimeout(r));
+    expect(reads.mock.calls).toEqual([['missions']]);
+    expect(screen.missions()).toEqual([]);
+
+    void screen.loader.load();
+    await vi.waitFor(() => expect(screen.missions()).toEqual(keptMissions.value));
+    expect(reads.mock.calls).toEqual([['missions']]);
+  });
+
   it('says since when the copy on screen is not updated once the fetch fails, until an answer comes', async () => {
     const t = setUp({ missions: keptMissions });
     const screen = missionsScreen();
