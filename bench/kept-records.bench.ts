@@ -109,7 +109,8 @@ function keptMembers(page: Page): Promise<number> {
           const get = db.transaction('answers').objectStore('answers').get('members');
           get.onsuccess = () => {
             db.close();
-            const value = (get.result as { value?: unknown } | undefined)?.value;
+            const json = (get.result as { json?: string } | undefined)?.json;
+            const value: unknown = json === undefined ? undefined : JSON.parse(json);
             done(Array.isArray(value) ? value.length : 0);
           };
         };

@@ -15,7 +15,7 @@ const profile = (page: Page) => page.locator('app-members-show');
 const notUpdated = (screen: Locator) => screen.locator('app-not-updated-since');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-/** Every kept answer in the app's IndexedDB, by key. */
+/** Every kept answer in the app's IndexedDB, by key, read back as the app reads it. */
 function keptRecords(page: Page): Promise<Record<string, { value: unknown; fetchedAt: number }>> {
   return page.evaluate(
     () =>
@@ -34,8 +34,15 @@ function keptRecords(page: Page): Promise<Record<string, { value: unknown; fetch
           const values = store.getAll();
           store.transaction.oncomplete = () => {
             db.close();
+            // Each answer is stored as its JSON text.
+            const stored = values.result as { json: string; fetchedAt: number }[];
             resolve(
-              Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])),
+              Object.fromEntries(
+                keys.result.map((key, i) => [
+                  String(key),
+                  { value: JSON.parse(stored[i]!.json), fetchedAt: stored[i]!.fetchedAt },
+                ]),
+              ),
             );
           };
         };

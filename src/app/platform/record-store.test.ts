@@ -62,4 +62,18 @@ describe('IndexedDbRecordStore', () => {
     await store.put('members', directory);
     expect(await store.get('members')).toEqual(directory);
   });
+
+  it('reads what is no kept answer as none, and a cut-off text as a failure', async () => {
+    installIndexedDb();
+    const store = new IndexedDbRecordStore();
+    await store.put('members', directory);
+    const { openDB } = await import('idb');
+    const db = await openDB('volen-records', 1);
+    await db.put('answers', 'junk', 'events');
+    await db.put('answers', { json: '[{"id":1,"na', fetchedAt: 5 }, 'missions');
+    db.close();
+    expect(await store.get('events')).toBeUndefined();
+    await expect(store.get('missions')).rejects.toThrow(SyntaxError);
+    expect(await store.get('members')).toEqual(directory);
+  });
 });
