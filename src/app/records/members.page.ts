@@ -262,19 +262,24 @@ export class MembersPage implements ViewWillEnter {
    * that are gone again before they arrive.
    */
   protected readonly pictured = linkedSignal<
-    { rows: readonly MemberRow[]; resting: boolean },
+    { rows: readonly MemberRow[]; resting: boolean; namesShown: boolean },
     ReadonlySet<MemberRow>
   >({
-    source: () => ({ rows: this.paintedRows(), resting: this.resting() }),
-    computation: ({ rows, resting }, previous) =>
-      resting || !previous ? new Set(rows) : previous.value,
+    source: () => ({
+      rows: this.shown().rows,
+      resting: this.resting(),
+      namesShown: this.paintedList() === this.members(),
+    }),
+    computation: ({ rows, resting, namesShown }, previous) =>
+      !namesShown ? new Set() : resting || !previous ? new Set(rows) : previous.value,
   });
   /**
-   * The rows of the frame last painted. Pictures are asked for only once their rows are on
-   * screen: decoding a screenful of pictures took longer than the rows themselves (the
-   * demo's SVG photos: about 300 ms with the CPU slowed 4x), and the names come first.
+   * The list whose rows have been painted. A list that has just arrived (the kept copy or an
+   * answer) shows its names first and asks for pictures a frame later: decoding a screenful
+   * of pictures took longer than the rows themselves (the demo's SVG photos: about 300 ms
+   * with the CPU slowed 4x).
    */
-  private readonly paintedRows = signal<readonly MemberRow[]>([]);
+  private readonly paintedList = signal<readonly unknown[] | undefined>(undefined);
   /** Changes only when scrolling crosses a row, which spares the work in between. */
   private readonly firstRow = computed(() =>
     Math.max(0, Math.floor(this.scrollTop() / ROW_HEIGHT) - OVERSCAN),
@@ -283,8 +288,8 @@ export class MembersPage implements ViewWillEnter {
   constructor() {
     const destroyRef = inject(DestroyRef);
     afterRenderEffect(() => {
-      const rows = this.shown().rows;
-      void afterNextPaint().then(() => this.paintedRows.set(rows));
+      const list = this.members();
+      void afterNextPaint().then(() => this.paintedList.set(list));
     });
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
