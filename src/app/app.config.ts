@@ -10,6 +10,7 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { DIAGNOSTIC_LOG } from './platform/diagnostic-log';
+import { clearRecordsOnSignOut } from './records/clear-records-on-sign-out';
 import { afterFirstScreen } from './shell/after-first-screen';
 import { provideIonic } from './shell/provide-ionic';
 
@@ -35,5 +36,6 @@ export const appConfig: ApplicationConfig = {
           .catch((e: unknown) => log.log(e));
       });
     }),
+    clearRecordsOnSignOut(),
   ],
 };

@@ -7,6 +7,7 @@ import { ServerError } from '../server/server-error';
 import { VolenService } from '../server/volen.service';
 import { LocationTracker, Position } from '../tracking/location-tracker';
 import {
+  CHECK_IN_POSITION_DEADLINE_MS,
   CheckIn,
   checkInBody,
   degreesText,
@@ -65,7 +66,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setUp(getLocation?: () => Promise<Position>) {
+function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
   const ui = overlays();
   const position = deferred<Position>();
   const answer = deferred<unknown>();
@@ -85,19 +86,25 @@ function setUp(getLocation?: () => Promise<Position>) {
         },
       },
       { provide: DIAGNOSTIC_LOG, useValue: { log: () => undefined } },
+      { provide: CHECK_IN_POSITION_DEADLINE_MS, useValue: deadlineMs },
     ],
   });
   const identifier = signal<string | null>('2401');
   const record = signal<ServerRecord | undefined>({ name: 'Overdue hiker', sign_in: 0 });
-  const run = TestBed.inject(CheckIn).run({
-    path: 'missions/mission',
-    identifierMember: 'mission_id',
-    identifier,
-    record,
-  });
+  const checkIn = TestBed.inject(CheckIn);
+  const press = () =>
+    checkIn.run({
+      path: 'missions/mission',
+      identifierMember: 'mission_id',
+      identifier,
+      // The screen's loader stands behind this on the real screens; here the record on
+      // screen takes every update at once.
+      record: { startUpdate: () => (update) => record.update((shown) => shown && update(shown)) },
+    });
+  const run = press();
   const indicator = () => ui.shown.find((o) => o.kind === 'loading');
   const alerts = () => ui.shown.filter((o) => o.kind === 'alert');
-  return { ui, position, answer, posts, identifier, record, run, indicator, alerts };
+  return { ui, position, answer, posts, identifier, record, run, press, indicator, alerts };
 }
 
 describe('CheckIn', () => {
@@ -175,5 +182,32 @@ describe('CheckIn', () => {
       [true, { header: NO_POSITION_HEADER, message: NO_POSITION_MESSAGE, buttons: ['OK'] }],
     ]);
     expect(t.record()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+  });
+
+  it('ignores a second press while the first check-in is running, and takes one after it', async () => {
+    const t = setUp();
+    await t.press();
+    t.position.resolve(at(29.5, -95.1));
+    await t.run;
+    await t.press();
+    expect(t.posts).toHaveLength(1);
+    expect(t.ui.shown.filter((o) => o.kind === 'loading')).toHaveLength(1);
+
+    t.answer.resolve({ sign_in: 1 });
+    await vi.waitFor(() => expect(t.indicator()?.visible).toBe(false));
+    void t.press();
+    await vi.waitFor(() => expect(t.ui.shown.filter((o) => o.kind === 'loading')).toHaveLength(2));
+  });
+
+  it('gives up on a location service that never answers, at its own deadline', async () => {
+    const t = setUp(() => new Promise<Position>(() => undefined), 300);
+    await vi.waitFor(() => expect(t.indicator()?.visible).toBe(true));
+    expect(t.alerts()).toEqual([]);
+    await t.run;
+    expect(t.posts).toEqual([]);
+    expect(t.indicator()?.visible).toBe(false);
+    expect(t.alerts().map((a) => [a.visible, a.options])).toEqual([
+      [true, { header: NO_POSITION_HEADER, message: NO_POSITION_MESSAGE, buttons: ['OK'] }],
+    ]);
   });
 });

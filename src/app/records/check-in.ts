@@ -1,4 +1,4 @@
-import { inject, Injectable, WritableSignal } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
@@ -15,9 +15,28 @@ export interface CheckInOptions<R extends ServerRecord> {
   identifierMember: string;
   /** The identifier from the screen's address; null when the address has none. */
   identifier: () => string | null;
-  /** The displayed record, whose `sign_in` follows the server's answer. */
-  record: WritableSignal<R | undefined>;
+  /** The screen's record, whose `sign_in` follows the server's answer. */
+  record: CheckInTarget<R>;
 }
+
+/** Where a check-in's answer goes: the record on screen and its kept copy. */
+export interface CheckInTarget<R extends ServerRecord> {
+  /**
+   * Called as the request leaves; the function it returns applies the answer's change to the
+   * record then on screen, unless a fetch that started later has already replaced it.
+   */
+  startUpdate(): (update: (record: R) => R) => void;
+}
+
+/**
+ * How long the check-in waits for the phone's position. The platform's own time-out does
+ * not count the time a permission prompt stays open, and a location service may never
+ * answer at all; the modal loading indicator must not stay up for good.
+ */
+export const CHECK_IN_POSITION_DEADLINE_MS = new InjectionToken<number>(
+  'CheckInPositionDeadlineMs',
+  { providedIn: 'root', factory: () => 15_000 },
+);
 
 export const NO_POSITION_HEADER = 'Check-in not sent';
 export const NO_POSITION_MESSAGE =
@@ -36,45 +55,53 @@ export class CheckIn {
   private readonly loadingController = inject(LoadingController);
   private readonly alertController = inject(AlertController);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly positionDeadlineMs = inject(CHECK_IN_POSITION_DEADLINE_MS);
+
+  /** From the press until the answer is handled; a press meanwhile does nothing. */
+  private running = false;
 
   /**
    * Settles once the request has been sent (or the check-in given up); the answer is
-   * handled whenever it arrives. Never rejects.
+   * handled whenever it arrives. Never rejects. A second press while a check-in is still
+   * running is ignored: the first one's answer decides the button.
    */
   async run<R extends ServerRecord>(options: CheckInOptions<R>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    let answered: Promise<void> | undefined;
     try {
-      await this.checkIn(options);
+      answered = (await this.checkIn(options)).answered;
     } catch (failure) {
       this.log.log(failure);
     }
+    if (answered) void answered.finally(() => (this.running = false));
+    else this.running = false;
   }
 
-  private async checkIn<R extends ServerRecord>(options: CheckInOptions<R>): Promise<void> {
+  private async checkIn<R extends ServerRecord>(
+    options: CheckInOptions<R>,
+  ): Promise<{ answered?: Promise<void> }> {
     const loading = await this.loadingController.create();
     await loading.present();
 
     let position: Position;
     try {
-      position = await this.tracker.getLocation();
+      position = await withDeadline(this.tracker.getLocation(), this.positionDeadlineMs);
       degreesOf(position);
     } catch {
       await loading.dismiss();
       await this.alert(NO_POSITION_HEADER, NO_POSITION_MESSAGE);
-      return;
+      return {};
     }
 
-    // Read only now: the address or the record may have changed while the phone looked
-    // for its position.
-    const record = options.record();
+    // Read only now: the address may have changed while the phone looked for its position.
     const body = checkInBody(options.identifierMember, options.identifier(), position);
-    this.server
+    const applyToRecord = options.record.startUpdate();
+    const answered = this.server
       .post<unknown>(options.path, body)
       .then(
         async (answer) => {
-          // A record fetched anew meanwhile already carries the server's current state.
-          options.record.update((shown) =>
-            record && shown === record ? withSignIn(record, answer) : shown,
-          );
+          applyToRecord((record) => withSignIn(record, answer));
           await loading.dismiss();
         },
         async (failure: unknown) => {
@@ -83,6 +110,7 @@ export class CheckIn {
         },
       )
       .catch((failure: unknown) => this.log.log(failure));
+    return { answered };
   }
 
   private async alert(header: string, message: string | undefined): Promise<void> {
@@ -118,6 +146,14 @@ export function checkInBody(
  */
 export function degreesText(degrees: number): string {
   return degrees !== 0 && Math.abs(degrees) < 1e-6 ? String(degrees) : plainDecimal(degrees);
+}
+
+function withDeadline<T>(query: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No position within ${ms} ms`)), ms);
+  });
+  return Promise.race([query, deadline]).finally(() => clearTimeout(timer));
 }
 
 function degreesOf(position: Position): [number, number] {

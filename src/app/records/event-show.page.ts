@@ -9,9 +9,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { VolenService } from '../server/volen.service';
 import { CheckIn } from './check-in';
-import { isServerRecord, memberText, ServerRecord, timeAndDate } from './record-text';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { memberText, ServerRecord, timeAndDate } from './record-text';
+import { recordLoader, type RecordScreen } from './record-loader';
 import { RecordRow, RecordRows } from './record-rows.component';
 import { eventButton } from './sign-in-state';
 
@@ -54,6 +55,7 @@ export function eventRows(event: EventRecord): RecordRow[] {
     IonContent,
     IonButton,
     RecordRows,
+    NotUpdatedSince,
   ],
   template: `
     <ion-header>
@@ -65,6 +67,9 @@ export function eventRows(event: EventRecord): RecordRow[] {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       @if (event()) {
         <h1 class="record-name ion-padding-horizontal">{{ name() }}</h1>
         <app-record-rows [rows]="rows()" />
@@ -84,11 +89,18 @@ export function eventRows(event: EventRecord): RecordRow[] {
   `,
 })
 export class EventShowPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly checkIn = inject(CheckIn);
 
   readonly eventId = signal<string | null>(null);
   readonly event = signal<EventRecord | undefined>(undefined);
+
+  private readonly screen: RecordScreen<EventRecord> = {
+    path: 'events/event',
+    identifierMember: 'event_id',
+    identifier: () => this.eventId(),
+    record: this.event,
+  };
+  protected readonly loader = recordLoader(this.screen);
 
   protected readonly name = computed(() => memberText(this.event()?.name));
   protected readonly rows = computed(() => eventRows(this.event() ?? {}));
@@ -101,23 +113,10 @@ export class EventShowPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    const eventId = this.eventId();
-    const body = eventId === null ? {} : { event_id: eventId };
-    // A failed fetch, or an answer that is no record, leaves the screen as it was.
-    this.server.post<unknown>('events/event', body).then(
-      (answer) => {
-        if (isServerRecord(answer)) this.event.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
   }
 
   sign_in(): void {
-    void this.checkIn.run({
-      path: 'events/event',
-      identifierMember: 'event_id',
-      identifier: () => this.eventId(),
-      record: this.event,
-    });
+    void this.checkIn.run({ ...this.screen, record: this.loader });
   }
 }

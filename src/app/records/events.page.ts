@@ -7,11 +7,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { VolenService } from '../server/volen.service';
 import { LogoutButton } from '../shell/logout-button.component';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { listLoader } from './record-loader';
 import { memberText, recordsOf, ServerRecord } from './record-text';
+import { type RefresherEvent, refreshWith } from './refresher';
 
 /** One element of the list that GET "events" returns. */
 export interface EventListItem extends ServerRecord {
@@ -32,7 +36,10 @@ export interface EventListItem extends ServerRecord {
     IonList,
     IonItem,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
     LogoutButton,
+    NotUpdatedSince,
   ],
   template: `
     <ion-header>
@@ -42,6 +49,12 @@ export interface EventListItem extends ServerRecord {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       <ion-list>
         @for (event of rows(); track $index) {
           <ion-item button [detail]="false" (click)="eventClick(event.id)">
@@ -56,21 +69,21 @@ export interface EventListItem extends ServerRecord {
   `,
 })
 export class EventsPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly router = inject(Router);
 
   readonly events = signal<unknown[]>([]);
   protected readonly rows = computed(() => recordsOf(this.events()) as EventListItem[]);
   protected readonly text = memberText;
 
+  protected readonly loader = listLoader('events', this.events);
+
   ionViewWillEnter(): void {
-    // A failed fetch, or an answer that is no list, leaves the list as it was.
-    this.server.get<unknown>('events').then(
-      (answer) => {
-        if (Array.isArray(answer)) this.events.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
+  }
+
+  /** A pull is one more fetch; the refresher closes when its answer or failure arrives. */
+  protected refresh(event: RefresherEvent): void {
+    refreshWith(this.loader, event);
   }
 
   eventClick(id: unknown): void {

@@ -13,8 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { VolenService } from '../server/volen.service';
-import { isServerRecord, memberText, ServerRecord } from './record-text';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { recordLoader } from './record-loader';
+import { memberText, ServerRecord } from './record-text';
 import { mailtoLink, pictureUrl, telLink } from './untrusted-links';
 
 /** The record that POST "members/member" returns. */
@@ -62,6 +63,7 @@ function profileRows(member: MemberRecord): ProfileRow[] {
     IonList,
     IonItem,
     IonLabel,
+    NotUpdatedSince,
   ],
   template: `
     <ion-header>
@@ -73,6 +75,9 @@ function profileRows(member: MemberRecord): ProfileRow[] {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       @if (member()) {
         <div class="ion-padding profile-head">
           @if (picture(); as picture) {
@@ -124,12 +129,20 @@ function profileRows(member: MemberRecord): ProfileRow[] {
   `,
 })
 export class MemberShowPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly production = inject(ENVIRONMENT).production;
 
   readonly memberId = signal<string | null>(null);
   readonly member = signal<MemberRecord | undefined>(undefined);
+
+  protected readonly loader = recordLoader({
+    path: 'members/member',
+    identifierMember: 'member_id',
+    identifier: () => this.memberId(),
+    record: this.member,
+    // One plain line: the record as JSON text, on every answer.
+    received: (answer) => this.log.log(JSON.stringify(answer)),
+  });
 
   protected readonly name = computed(() => memberText(this.member()?.name));
   protected readonly picture = computed(() => pictureUrl(this.member()?.photo, this.production));
@@ -145,16 +158,6 @@ export class MemberShowPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    const memberId = this.memberId();
-    const body = memberId === null ? {} : { member_id: memberId };
-    this.server.post<unknown>('members/member', body).then(
-      (answer) => {
-        // One plain line: the record as JSON text.
-        this.log.log(JSON.stringify(answer));
-        // An answer that is no record leaves the screen as it was.
-        if (isServerRecord(answer)) this.member.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
   }
 }

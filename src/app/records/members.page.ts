@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  afterRenderEffect,
   Component,
   computed,
   DestroyRef,
@@ -14,14 +15,19 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
-import { VolenService } from '../server/volen.service';
 import { LogoutButton } from '../shell/logout-button.component';
+import { afterNextPaint } from './after-paint';
 import { nameMatches } from './name-match';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { listLoader } from './record-loader';
 import { isServerRecord, memberText, ServerRecord } from './record-text';
+import { type RefresherEvent, refreshWith } from './refresher';
 import { pictureUrl } from './untrusted-links';
 
 /** One element of the list that GET "members" returns. */
@@ -57,7 +63,18 @@ const OVERSCAN = 10;
  */
 @Component({
   selector: 'app-members',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonSearchbar, IonContent, LogoutButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    LogoutButton,
+    NotUpdatedSince,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -78,6 +95,12 @@ const OVERSCAN = 10;
       (ionScroll)="scrollTop.set($event.detail.scrollTop)"
       (ionScrollEnd)="resting.set(true)"
     >
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       <div class="directory-space" [style.height.px]="shown().height">
         <!-- Only part of the list is in the page: each item says where it stands in the whole. -->
         <ul class="directory" [style.transform]="shown().offset">
@@ -204,7 +227,6 @@ const OVERSCAN = 10;
   `,
 })
 export class MembersPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly router = inject(Router);
   private readonly production = inject(ENVIRONMENT).production;
 
@@ -212,6 +234,9 @@ export class MembersPage implements ViewWillEnter {
   readonly members = signal<readonly unknown[]>([]);
   /** The entries on screen. */
   readonly filteredMembers = signal<readonly unknown[]>([]);
+
+  /** The full list shows after every fetch, even while the search field holds text. */
+  protected readonly loader = listLoader('members', this.members, this.filteredMembers);
 
   /** The entries that make rows: null and other odd entries make none. */
   private readonly entries = computed(() => this.filteredMembers().filter(isServerRecord));
@@ -245,13 +270,24 @@ export class MembersPage implements ViewWillEnter {
    * that are gone again before they arrive.
    */
   protected readonly pictured = linkedSignal<
-    { rows: readonly MemberRow[]; resting: boolean },
+    { rows: readonly MemberRow[]; resting: boolean; namesShown: boolean },
     ReadonlySet<MemberRow>
   >({
-    source: () => ({ rows: this.shown().rows, resting: this.resting() }),
-    computation: ({ rows, resting }, previous) =>
-      resting || !previous ? new Set(rows) : previous.value,
+    source: () => ({
+      rows: this.shown().rows,
+      resting: this.resting(),
+      namesShown: this.paintedList() === this.members(),
+    }),
+    computation: ({ rows, resting, namesShown }, previous) =>
+      !namesShown ? new Set() : resting || !previous ? new Set(rows) : previous.value,
   });
+  /**
+   * The list whose rows have been painted. A list that has just arrived (the kept copy or an
+   * answer) shows its names first and asks for pictures a frame later: decoding a screenful
+   * of pictures took longer than the rows themselves (the demo's SVG photos: about 300 ms
+   * with the CPU slowed 4x).
+   */
+  private readonly paintedList = signal<readonly unknown[] | undefined>(undefined);
   /** Changes only when scrolling crosses a row, which spares the work in between. */
   private readonly firstRow = computed(() =>
     Math.max(0, Math.floor(this.scrollTop() / ROW_HEIGHT) - OVERSCAN),
@@ -259,6 +295,10 @@ export class MembersPage implements ViewWillEnter {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    afterRenderEffect(() => {
+      const list = this.members();
+      void afterNextPaint().then(() => this.paintedList.set(list));
+    });
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
       const observer = new ResizeObserver(([entry]) => {
@@ -272,15 +312,12 @@ export class MembersPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     performance.mark('members-will-enter');
-    // The full list shows after every fetch, even while the search field holds text.
-    this.server.get<unknown>('members').then(
-      (answer) => {
-        if (!Array.isArray(answer)) return;
-        this.members.set(answer);
-        this.filteredMembers.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
+  }
+
+  /** A pull is one more fetch; the refresher closes when its answer or failure arrives. */
+  protected refresh(event: RefresherEvent): void {
+    refreshWith(this.loader, event);
   }
 
   filterMembers(searchText: string | null | undefined): void {

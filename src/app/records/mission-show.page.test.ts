@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { of } from 'rxjs';
+import { MemoryRecordStore, RECORD_STORE } from '../platform/record-store';
 import { VolenService } from '../server/volen.service';
 import { LocationTracker } from '../tracking/location-tracker';
 import { EventShowPage } from './event-show.page';
@@ -25,6 +26,7 @@ async function open(
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(query)) } },
       { provide: LoadingController, useValue: overlay },
       { provide: AlertController, useValue: overlay },
+      { provide: RECORD_STORE, useValue: new MemoryRecordStore() },
       {
         provide: LocationTracker,
         useValue: { getLocation: async () => ({ coords: { latitude: 29.5, longitude: -95.1 } }) },

@@ -9,9 +9,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { VolenService } from '../server/volen.service';
 import { CheckIn } from './check-in';
-import { isServerRecord, memberText, ServerRecord, timeAndDate } from './record-text';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { memberText, ServerRecord, timeAndDate } from './record-text';
+import { recordLoader, type RecordScreen } from './record-loader';
 import { RecordRow, RecordRows } from './record-rows.component';
 import { missionButton } from './sign-in-state';
 
@@ -56,6 +57,7 @@ export function missionRows(mission: MissionRecord): RecordRow[] {
     IonContent,
     IonButton,
     RecordRows,
+    NotUpdatedSince,
   ],
   template: `
     <ion-header>
@@ -67,6 +69,9 @@ export function missionRows(mission: MissionRecord): RecordRow[] {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       @if (mission()) {
         <h1 class="record-name ion-padding-horizontal">{{ name() }}</h1>
         <app-record-rows [rows]="rows()" />
@@ -90,11 +95,18 @@ export function missionRows(mission: MissionRecord): RecordRow[] {
   `,
 })
 export class MissionShowPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly checkIn = inject(CheckIn);
 
   readonly missionId = signal<string | null>(null);
   readonly mission = signal<MissionRecord | undefined>(undefined);
+
+  private readonly screen: RecordScreen<MissionRecord> = {
+    path: 'missions/mission',
+    identifierMember: 'mission_id',
+    identifier: () => this.missionId(),
+    record: this.mission,
+  };
+  protected readonly loader = recordLoader(this.screen);
 
   protected readonly name = computed(() => memberText(this.mission()?.name));
   protected readonly rows = computed(() => missionRows(this.mission() ?? {}));
@@ -107,24 +119,11 @@ export class MissionShowPage implements ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    const missionId = this.missionId();
-    const body = missionId === null ? {} : { mission_id: missionId };
-    // A failed fetch, or an answer that is no record, leaves the screen as it was.
-    this.server.post<unknown>('missions/mission', body).then(
-      (answer) => {
-        if (isServerRecord(answer)) this.mission.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
   }
 
   /** Both buttons send the same check-in; the server's answer says which it was. */
   sign_in(): void {
-    void this.checkIn.run({
-      path: 'missions/mission',
-      identifierMember: 'mission_id',
-      identifier: () => this.missionId(),
-      record: this.mission,
-    });
+    void this.checkIn.run({ ...this.screen, record: this.loader });
   }
 }

@@ -7,11 +7,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { VolenService } from '../server/volen.service';
 import { LogoutButton } from '../shell/logout-button.component';
+import { NotUpdatedSince } from './not-updated-since.component';
+import { listLoader } from './record-loader';
 import { memberText, recordsOf, ServerRecord } from './record-text';
+import { type RefresherEvent, refreshWith } from './refresher';
 
 /** One element of the list that GET "missions" returns. */
 export interface MissionListItem extends ServerRecord {
@@ -32,7 +36,10 @@ export interface MissionListItem extends ServerRecord {
     IonList,
     IonItem,
     IonLabel,
+    IonRefresher,
+    IonRefresherContent,
     LogoutButton,
+    NotUpdatedSince,
   ],
   template: `
     <ion-header>
@@ -42,6 +49,12 @@ export interface MissionListItem extends ServerRecord {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (loader.notUpdatedSince(); as fetchedAt) {
+        <app-not-updated-since [fetchedAt]="fetchedAt" />
+      }
       <ion-list>
         @for (mission of rows(); track $index) {
           <ion-item button [detail]="false" (click)="missionClick(mission.id)">
@@ -56,21 +69,21 @@ export interface MissionListItem extends ServerRecord {
   `,
 })
 export class MissionsPage implements ViewWillEnter {
-  private readonly server = inject(VolenService);
   private readonly router = inject(Router);
 
   readonly missions = signal<unknown[]>([]);
   protected readonly rows = computed(() => recordsOf(this.missions()) as MissionListItem[]);
   protected readonly text = memberText;
 
+  protected readonly loader = listLoader('missions', this.missions);
+
   ionViewWillEnter(): void {
-    // A failed fetch, or an answer that is no list, leaves the list as it was.
-    this.server.get<unknown>('missions').then(
-      (answer) => {
-        if (Array.isArray(answer)) this.missions.set(answer);
-      },
-      () => undefined,
-    );
+    void this.loader.load();
+  }
+
+  /** A pull is one more fetch; the refresher closes when its answer or failure arrives. */
+  protected refresh(event: RefresherEvent): void {
+    refreshWith(this.loader, event);
   }
 
   missionClick(id: unknown): void {
