@@ -19,6 +19,8 @@ export interface RecordStore {
   put(key: string, kept: KeptAnswer): Promise<void>;
   /** Deletes every kept answer; settles once the deletion is committed. */
   clear(): Promise<void>;
+  /** Gets ready for the first operation, where that takes time (opening a database). */
+  prepare?(): void;
 }
 
 const DATABASE = 'volen-records';
@@ -68,6 +70,12 @@ export class IndexedDbRecordStore implements RecordStore {
     // Strict: the next member on a shared phone must not find these after a restart.
     const tx = (await this.open()).transaction(ANSWERS, 'readwrite', { durability: 'strict' });
     await Promise.all([tx.store.clear(), tx.done]);
+  }
+
+  /** Opens the database now, so that the first screen's read does not wait for it. */
+  prepare(): void {
+    // A failed open is tried again by the first operation, which reports it.
+    this.open().catch(() => undefined);
   }
 
   private open(): Promise<IDBPDatabase<RecordsSchema>> {

@@ -1,5 +1,4 @@
 import { EnvironmentProviders, inject, Injector, provideAppInitializer } from '@angular/core';
-import { filter } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 
@@ -19,10 +18,10 @@ export function clearRecordsOnSignOut(): EnvironmentProviders {
     void import('./record-cache')
       .then(({ RecordCache }) => {
         const cache = injector.get(RecordCache);
+        // Signed in: the first screen reads its kept copy; the database opens meanwhile.
         injector
           .get(AuthService)
-          .isAuthenticated.pipe(filter((signedIn) => !signedIn))
-          .subscribe(() => cache.clear());
+          .isAuthenticated.subscribe((signedIn) => (signedIn ? cache.prepare() : cache.clear()));
       })
       .catch((failure: unknown) => log.log(`Kept records are not watched: ${failure}`));
   });

@@ -36,6 +36,15 @@ export class RecordCache {
     return this.current;
   }
 
+  /** Gets the storage ready for the first screen of a sign-in; never fails. */
+  prepare(): void {
+    try {
+      this.store.prepare?.();
+    } catch {
+      // The first read meets the same failure and logs it.
+    }
+  }
+
   /** The answer kept under `key`, if any; never fails. */
   read(key: string): Promise<KeptAnswer | undefined> {
     return this.enqueue(
