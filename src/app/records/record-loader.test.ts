@@ -133,17 +133,33 @@ describe('the loading path of a list', () => {
     expect(kept!.fetchedAt).toBeGreaterThan(OLD);
   });
 
-  it('reads the kept copy while the screen is being built, for its first showing', async () => {
+  it('reads and shows the kept copy while the screen is being built, so its first showing opens with it', async () => {
     const t = setUp({ missions: keptMissions });
     const reads = vi.spyOn(t.store, 'get');
     const screen = missionsScreen();
-    await new Promise((r) => setTimeout(r));
-    expect(reads.mock.calls).toEqual([['missions']]);
-    expect(screen.missions()).toEqual([]);
-
-    void screen.loader.load();
     await vi.waitFor(() => expect(screen.missions()).toEqual(keptMissions.value));
     expect(reads.mock.calls).toEqual([['missions']]);
+    expect(t.server.sent).toEqual([]);
+
+    void screen.loader.load();
+    expect(t.server.sent.map(({ path }) => path)).toEqual(['missions']);
+    await t.server.sent[0]!.fail();
+    expect(reads.mock.calls).toEqual([['missions']]);
+    expect(screen.missions()).toEqual(keptMissions.value);
+    expect(screen.loader.notUpdatedSince()).toBe(OLD);
+  });
+
+  it('shows no copy read while the screen was built once a sign-out came meanwhile', async () => {
+    const t = setUp({ missions: keptMissions });
+    const screen = missionsScreen();
+    await Promise.resolve();
+    t.cache.clear();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+    expect(screen.missions()).toEqual([]);
+    void screen.loader.load();
+    await t.server.sent[0]!.fail();
+    expect(screen.missions()).toEqual([]);
+    expect(screen.loader.notUpdatedSince()).toBeUndefined();
   });
 
   it('says since when the copy on screen is not updated once the fetch fails, until an answer comes', async () => {

@@ -73,7 +73,10 @@ export class RecordLoader<T> {
     queueMicrotask(() => {
       if (this.started > 0) return;
       const key = keyOf(this.options.request());
-      this.early = { key, generation: this.generation, kept: this.cache.read(key) };
+      const generation = this.generation;
+      const kept = this.cache.read(key);
+      this.early = { key, generation, kept };
+      void kept.then((value) => this.showEarly(key, generation, value));
     });
   }
 
@@ -138,6 +141,18 @@ export class RecordLoader<T> {
       (value) => this.answered(key, ticket, generation, value),
       () => this.failed(ticket, generation),
     );
+  }
+
+  /**
+   * The copy read while the screen was being built goes up as soon as it is read, so that
+   * the first showing opens with it. Once a showing has started, it shows the copy itself.
+   */
+  private showEarly(key: string, generation: number, kept: KeptAnswer | undefined): void {
+    if (kept === undefined || this.started > 0 || generation !== this.cache.generation()) return;
+    if (!this.options.accepts(kept.value)) return;
+    this.shownKey = key;
+    this.shownAt = kept.fetchedAt;
+    this.options.show(kept.value);
   }
 
   private showKept(
