@@ -1,7 +1,8 @@
 import { Routes } from '@angular/router';
+import { MissionsPage } from './missions.page';
 
 export const MISSIONS_ROUTES: Routes = [
-  { path: '', loadComponent: () => import('./missions.page').then((m) => m.MissionsPage) },
+  { path: '', component: MissionsPage },
   {
     path: 'mission',
     loadComponent: () => import('./mission-show.page').then((m) => m.MissionShowPage),

@@ -1,7 +1,13 @@
 import { Routes } from '@angular/router';
+import { MISSIONS_ROUTES } from '../records/missions.routes';
 import { TabsPage } from './tabs.page';
 
-/** The tabs area. Each tab's screens are loaded the first time the tab is opened. */
+/**
+ * The tabs area. The missions list comes with it: it is the screen that every signed-in start
+ * and every sign-in opens, and loading it apart would add more downloads, one after the
+ * other, before the member sees a mission. The other tabs' screens, and a mission's own
+ * screen, are loaded the first time they are opened.
+ */
 export const TABS_ROUTES: Routes = [
   {
     path: 'tabs',
@@ -9,7 +15,7 @@ export const TABS_ROUTES: Routes = [
     children: [
       {
         path: 'missions',
-        loadChildren: () => import('../records/missions.routes').then((m) => m.MISSIONS_ROUTES),
+        children: MISSIONS_ROUTES,
       },
       {
         path: 'events',
