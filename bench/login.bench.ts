@@ -4,10 +4,13 @@
 //
 // Serves the build from .e2e/www (as `npm run bench` leaves it), else www/, building into
 // .e2e/www first when neither holds a build or --build is given. Prints:
-//   - the JavaScript that "/login" loads before it is interactive: raw and gzip bytes, taken
-//     from the network log of a real page load (scripts only);
-//   - the time from navigation to a login screen that answers typing, in headless Chromium
-//     with the CPU slowed four times (median of the runs);
+//   - the time from navigation to a login screen that answers typing, measured in the page
+//     (navigation start to "Email is invalid" after a typed character), in headless Chromium
+//     with the CPU slowed four times and at full speed (median of the runs);
+//   - the JavaScript the page had loaded by then (gzip level 6 of each file, median of the
+//     slowed runs), against its target;
+//   - every script "/login" loads, the deferred start-up work included: raw and gzip bytes,
+//     taken from the network log of a real page load;
 //   - Lighthouse's mobile performance score and LCP for "/login" (median of the runs).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -29,6 +32,7 @@ const option = (name: string) => {
 const runs = Number(option('--runs') ?? 5);
 
 const TARGET_GZIP_BYTES = 120 * 1024;
+const TARGET_INTERACTIVE_MS = 550;
 const TARGET_SCORE = 0.95;
 
 function findBuild(): string {
@@ -139,18 +143,35 @@ async function firstDownload(browser: Browser, base: string) {
 /**
  * Navigation start to the first keystroke the screen answers: a character typed into the
  * e-mail field shows "Email is invalid", so the field, the form and the page all respond.
+ * Timed by the page's own clock, with the scripts it had loaded by then.
  */
-async function timeToInteractive(browser: Browser, base: string): Promise<number> {
-  const { context, page, url } = await openLogin(browser, base, 4);
-  const started = Date.now();
+async function timeToInteractive(browser: Browser, base: string, dir: string, cpu: number) {
+  const { context, page, url } = await openLogin(browser, base, cpu);
+  // tsx keeps function names through a `__name` helper, which the page needs a copy of.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.addInitScript(() => {
+    const w = window as unknown as { __answered?: number };
+    new MutationObserver(() => {
+      if (w.__answered === undefined && document.body?.textContent?.includes('Email is invalid')) {
+        w.__answered = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(url, { waitUntil: 'commit' });
   const email = page.locator('ion-input[formcontrolname="email"] input');
   await email.waitFor();
   await email.pressSequentially('x');
   await page.getByText('Email is invalid').waitFor();
-  const elapsed = Date.now() - started;
+  const { answered, scripts } = await page.evaluate(() => ({
+    answered: (window as unknown as { __answered: number }).__answered,
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ name: new URL(e.name).pathname.slice(1), end: e.responseEnd })),
+  }));
   await context.close();
-  return elapsed;
+  const before = scripts.filter((s) => s.end <= answered);
+  const gzip = before.reduce((n, s) => n + gzipSync(readFileSync(join(dir, s.name))).length, 0);
+  return { ms: Math.round(answered), files: before.length, gzip };
 }
 
 async function lighthouseRun(url: string) {
@@ -187,30 +208,41 @@ async function main() {
   try {
     console.log(`Build: ${dir}`);
 
+    const slowed = [];
+    for (let i = 0; i < runs; i++) slowed.push(await timeToInteractive(browser, base, dir, 4));
+    const ms = median(slowed.map((r) => r.ms));
+    console.log(
+      `\nNavigation to a login screen that takes typing, CPU slowed 4x: median ${ms} ms` +
+        ` (target: ${TARGET_INTERACTIVE_MS} ms or less: ${ms <= TARGET_INTERACTIVE_MS ? 'met' : 'MISSED'};` +
+        ` runs: ${slowed.map((r) => r.ms).join(', ')} ms)`,
+    );
+    const full = [];
+    for (let i = 0; i < runs; i++) full.push(await timeToInteractive(browser, base, dir, 1));
+    console.log(
+      `Navigation to a login screen that takes typing, CPU at full speed: median ` +
+        `${median(full.map((r) => r.ms))} ms (runs: ${full.map((r) => r.ms).join(', ')} ms)`,
+    );
+    const loaded = median(slowed.map((r) => r.gzip));
+    console.log(
+      `JavaScript loaded before the login screen takes typing, CPU slowed 4x: median ` +
+        `${kB(loaded)} gzip over ${median(slowed.map((r) => r.files))} files` +
+        ` (target: ${kB(TARGET_GZIP_BYTES)} or less: ${loaded <= TARGET_GZIP_BYTES ? 'met' : 'MISSED'};` +
+        ` runs: ${slowed.map((r) => `${kB(r.gzip)}/${r.files}`).join(', ')})`,
+    );
+
     const { scripts, tabsLoaded } = await firstDownload(browser, base);
     const raw = scripts.reduce((n, s) => n + s.raw, 0);
     const gzip = scripts.reduce((n, s) => n + s.gzip, 0);
     console.log(
-      `\nJavaScript loaded by "/login" before it is interactive (${scripts.length} files, gzip level 6 each):`,
+      `\nEvery script "/login" loads, deferred start-up work included (${scripts.length} files, gzip level 6 each):`,
     );
     for (const s of scripts) {
       console.log(
         `  ${s.name.padEnd(24)} ${kB(s.raw).padStart(10)} raw ${kB(s.gzip).padStart(9)} gzip`,
       );
     }
-    console.log(
-      `  ${'total'.padEnd(24)} ${kB(raw).padStart(10)} raw ${kB(gzip).padStart(9)} gzip` +
-        `  (target: under ${kB(TARGET_GZIP_BYTES)} gzip: ${gzip < TARGET_GZIP_BYTES ? 'met' : 'MISSED'})`,
-    );
-
+    console.log(`  ${'total'.padEnd(24)} ${kB(raw).padStart(10)} raw ${kB(gzip).padStart(9)} gzip`);
     console.log(`  code of the tabs area among them: ${tabsLoaded ? 'YES' : 'none'}`);
-
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) times.push(await timeToInteractive(browser, base));
-    console.log(
-      `\nNavigation to a login screen that answers typing, CPU slowed 4x: ` +
-        `median ${median(times)} ms (runs: ${times.join(', ')} ms)`,
-    );
 
     const reports = [];
     for (let i = 0; i < Math.min(runs, 3); i++) reports.push(await lighthouseRun(`${base}/login`));
