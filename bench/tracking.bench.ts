@@ -8,12 +8,15 @@
 //     projection alone while the converter also picks the zone and band);
 //   - time and heap of the tracker's fix handler over 100,000 fixes, with a fake watcher,
 //     server and preference store, so that only the handler (post start, conversion, grid
-//     reference) is measured.
+//     reference) is measured. A member is signed in, so the queue sends every fix under
+//     its member, as it does on a phone.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
+import { Injector, signal } from '@angular/core';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import proj4 from 'proj4';
+import { BehaviorSubject } from 'rxjs';
+import { AuthService } from '../src/app/auth/auth.service';
 import { PreferenceStore } from '../src/app/auth/preference-store';
 import { APP_SETTINGS } from '../src/app/platform/app-settings';
 import {
@@ -25,10 +28,13 @@ import {
 import { CONFIRM_DIALOG } from '../src/app/platform/confirm-dialog';
 import { CURRENT_POSITION } from '../src/app/platform/current-position';
 import { DIAGNOSTIC_LOG } from '../src/app/platform/diagnostic-log';
+import { FOREGROUND, type Foreground } from '../src/app/platform/foreground';
+import { TRACKING_HEALTH, type TrackingHealth } from '../src/app/platform/tracking-health';
 import { VolenService } from '../src/app/server/volen.service';
 import { CoordinateConverter } from '../src/app/tracking/coordinate-converter';
 import { FIX_QUEUE_SETTINGS, FixQueue } from '../src/app/tracking/fix-queue';
 import { LocationTracker } from '../src/app/tracking/location-tracker';
+import { TrackerHealth } from '../src/app/tracking/tracker-health';
 import { CONNECTIVITY } from '../src/app/platform/connectivity';
 import { FIX_STORE, MemoryFixStore } from '../src/app/platform/fix-store';
 
@@ -38,6 +44,7 @@ const gc = runInNewContext('gc') as () => void;
 const POINTS = 200_000;
 const FIXES = 100_000;
 const ROUNDS = 5;
+const MEMBER = 'alex.morgan@volen-demo.org';
 
 /** A fixed pseudo-random sequence, so every run converts the same points. */
 function random(seed: number): () => number {
@@ -105,13 +112,40 @@ async function fixHandler(): Promise<void> {
     removeWatcher: () => Promise.resolve(),
   };
   let posts = 0;
+  let postsForOthers = 0;
   const answered = Promise.resolve({});
+  const post = (_path: string, _body: object, options: { member?: string } = {}) => {
+    posts++;
+    if (options.member !== MEMBER) postsForOthers++;
+    return answered;
+  };
+  // Signed in from the start, as after a login; the queue reads the member from it.
+  const auth: Pick<AuthService, 'isAuthenticated' | 'member' | 'loadMember'> = {
+    isAuthenticated: new BehaviorSubject(true),
+    member: signal(MEMBER).asReadonly(),
+    loadMember: () => Promise.resolve(MEMBER),
+  };
+  // The app is on screen throughout, and the checks at Start find nothing to report.
+  const foreground: Foreground = {
+    watch: (listener) => {
+      listener(true);
+      return { remove: () => undefined };
+    },
+  };
+  const checks: TrackingHealth = {
+    check: () => Promise.resolve({}),
+    openSettings: () => Promise.resolve(),
+  };
   const injector = Injector.create({
     providers: [
       { provide: LocationTracker, useClass: LocationTracker },
       { provide: CoordinateConverter, useClass: CoordinateConverter },
       { provide: BACKGROUND_LOCATION, useValue: watchers },
-      { provide: VolenService, useValue: { post: () => (posts++, answered) } },
+      { provide: VolenService, useValue: { post } },
+      { provide: AuthService, useValue: auth },
+      { provide: TrackerHealth, useClass: TrackerHealth },
+      { provide: TRACKING_HEALTH, useValue: checks },
+      { provide: FOREGROUND, useValue: foreground },
       {
         provide: PreferenceStore,
         useValue: { get: async () => 'bench-watcher', set: async () => undefined },
@@ -171,7 +205,10 @@ async function fixHandler(): Promise<void> {
   console.log(`  heap growth before collection: ${mb(during - before)} MB`);
   console.log(`  heap kept after collection: ${mb(after - before)} MB`);
   // Naming `fixes` here keeps the input alive, so the collection cannot count it as freed.
-  console.log(`  posts: ${posts - 1000} for ${fixes.length} fixes`);
+  const under = postsForOthers === 0 ? 'each' : `${postsForOthers} NOT`;
+  console.log(
+    `  posts: ${posts - 1000} for ${fixes.length} fixes, ${under} under the member signed in`,
+  );
   console.log(`  last grid reference: ${tracker.currentLocation()}`);
 }
 
