@@ -12,10 +12,13 @@
 //     the bytes of the stored records;
 //   - the token requests made while a burst of 100 queued fixes goes out after the access
 //     token has expired, once by the phone's clock and once by the server's refusal (401).
+// The sign-in is stored as a login leaves it, its member included, so every post goes through
+// the check that it is sent under the member it was taken for.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server';
+import { memberOf } from '../src/app/auth/sign-in-tokens';
 
 const root = resolve(import.meta.dirname, '..');
 const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
@@ -54,18 +57,24 @@ async function post(url: string, path: string, body: unknown): Promise<unknown> 
   return res.json();
 }
 
-/** How many fixes the server took, and whether they came once each in the order taken. */
+/**
+ * How many fixes the server took, whether they came once each in the order taken, and
+ * whether each came under `member`'s sign-in.
+ */
 async function received(
   url: string,
   expected: number,
-): Promise<{ count: number; inOrder: boolean }> {
+  member: string | null,
+): Promise<{ count: number; inOrder: boolean; underMember: boolean }> {
   const entries = (await (await fetch(`${url}/demo/tracker`)).json()) as {
+    email: string | null;
     fix: { latitude: number };
   }[];
   const inOrder =
     entries.length === expected &&
     entries.every((e, i) => Math.abs(e.fix.latitude - step(i).latitude) < 1e-9);
-  return { count: entries.length, inOrder };
+  const underMember = entries.every((e) => memberOf(e.email) === member);
+  return { count: entries.length, inOrder, underMember };
 }
 
 /** Moves the phone and waits until the screen has shown the new position. */
@@ -202,6 +211,9 @@ async function main() {
         access_token: tokens.access_token,
         refresh_token: tokens.refresh_token,
         expired_at: String(Date.now() + 1000 * tokens.expires_in),
+        // As a login leaves them: the address typed, and the member it names.
+        last_email: client.demo_login.email,
+        member_email: memberOf(client.demo_login.email),
         location_tracking_approved: 'Yes',
       },
     );
@@ -224,7 +236,7 @@ async function main() {
     await moveTo(page, fixes);
     await page.getByText(/^Waiting to send:/).waitFor({ state: 'detached', timeout: 600_000 });
     const drained = Date.now() - back;
-    const arrived = await received(url, fixes + 1);
+    const arrived = await received(url, fixes + 1, memberOf(client.demo_login.email));
     const after = await storedRecords(page);
 
     console.log(`Server: ${url}${rerouted ? ' (requests rerouted to it)' : ''}`);
@@ -232,7 +244,8 @@ async function main() {
     console.log(
       `Queue empty after the server came back: ${seconds(drained)} ` +
         `(${arrived.count} fixes received, ${(drained / (fixes + 1)).toFixed(1)} ms a fix, ` +
-        `${arrived.inOrder ? 'each once and in the order taken' : 'NOT each once in order'})`,
+        `${arrived.inOrder ? 'each once and in the order taken' : 'NOT each once in order'}, ` +
+        `${arrived.underMember ? 'all' : 'NOT all'} under the member signed in)`,
     );
     console.log(
       `Stored while ${full.count} fixes waited: ${kB(full.bytes)} of records ` +
