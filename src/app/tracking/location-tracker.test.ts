@@ -13,7 +13,7 @@ import { CURRENT_POSITION, Position, PositionError } from '../platform/current-p
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { FOREGROUND } from '../platform/foreground';
 import { FixQueue } from './fix-queue';
-import { LocationTracker } from './location-tracker';
+import { LocationTracker, PERMISSION_QUESTION } from './location-tracker';
 import { TrackerHealth } from './tracker-health';
 
 /** The app's place on screen, moved by the test. */
@@ -312,31 +312,96 @@ describe('LocationTracker', () => {
   });
 
   describe('across a restart', () => {
-    it.each`
-      case                            | stored                                                                  | resumed
-      ${'a tracker that was running'} | ${{ tracking_activity: 'FAST/RBO', location_tracking_approved: 'Yes' }} | ${'FAST/RBO'}
-      ${'after Stop'}                 | ${{ location_tracking_approved: 'Yes' }}                                | ${undefined}
-      ${'without the consent'}        | ${{ tracking_activity: 'K9' }}                                          | ${undefined}
-    `('resumes $case: $resumed', async ({ stored, resumed }) => {
-      const t = setup();
-      for (const [key, value] of Object.entries(stored as Record<string, string>)) {
+    const running = { tracking_activity: 'FAST/RBO', location_tracking_approved: 'Yes' };
+
+    it.each<{
+      case: string;
+      stored: Record<string, string>;
+      /** The platform's first delivery to the resumed watcher. */
+      permission?: 'granted' | 'gone';
+      tracking: boolean;
+      resumed: boolean;
+      stopped?: string;
+      questions: number;
+    }>([
+      {
+        case: 'a tracker that was running',
+        stored: running,
+        permission: 'granted',
+        tracking: true,
+        resumed: true,
+        questions: 0,
+      },
+      {
+        case: 'after Stop',
+        stored: { location_tracking_approved: 'Yes' },
+        tracking: false,
+        resumed: false,
+        questions: 0,
+      },
+      {
+        case: 'without the consent',
+        stored: { tracking_activity: 'K9' },
+        tracking: false,
+        resumed: false,
+        questions: 0,
+      },
+      {
+        // The screen must not claim a resumed tracker that sends nothing.
+        case: 'a tracker that was running, with the permission gone',
+        stored: running,
+        permission: 'gone',
+        tracking: false,
+        resumed: false,
+        stopped: 'permission-withdrawn',
+        questions: 1,
+      },
+    ])('resumes $case', async (example) => {
+      const t = setup([true]);
+      for (const [key, value] of Object.entries(example.stored)) {
         t.preferences.values.set(key as PreferenceKey, value);
       }
 
       await t.tracker.resumeAfterRestart();
 
-      if (resumed === undefined) {
+      if (example.permission === undefined) {
         expect(t.watchers.added).toHaveLength(0);
-        expect(t.tracker.resumed()).toBe(false);
-        return;
+      } else {
+        t.watchers.added[0].answer('watcher-2');
+        await settle();
+        if (example.permission === 'granted') t.watchers.deliver(fix(0, 0));
+        else t.watchers.deliver(undefined, { code: 'NOT_AUTHORIZED', message: 'denied' });
+        await settle();
       }
-      t.watchers.added[0].answer('watcher-2');
-      await settle();
-      expect(t.tracker.tracking()).toBe(true);
-      expect(t.tracker.resumed()).toBe(true);
-      t.watchers.deliver(fix(0, 0));
-      expect(t.posts.map((p) => p.activity)).toEqual([resumed]);
-      expect(t.health.checks).toBe(1);
+
+      expect(t.tracker.tracking()).toBe(example.tracking);
+      expect(t.tracker.resumed()).toBe(example.resumed);
+      expect(t.tracker.stopped()).toBe(example.stopped);
+      // The settings question of Start, with the settings opened on OK.
+      expect(t.questions).toEqual(Array(example.questions).fill(PERMISSION_QUESTION));
+      expect(t.settingsOpened()).toBe(example.questions);
+      // Neither the consent nor the activity is touched: the next start resumes again, and
+      // Start needs no new consent.
+      expect(Object.fromEntries(t.preferences.values)).toEqual(
+        example.permission === undefined
+          ? example.stored
+          : { ...example.stored, tracker_id: 'watcher-2' },
+      );
+      if (example.permission === 'granted') {
+        expect(t.posts.map((p) => p.activity)).toEqual(['FAST/RBO']);
+        expect(t.health.checks).toBe(1);
+        expect(t.watchers.removed).toEqual([]);
+      }
+      if (example.permission === 'gone') {
+        // No watcher is left to start behind the screen's back once the permission is back.
+        expect(t.watchers.removed).toEqual(['watcher-2']);
+        expect(t.health.clears).toBe(1);
+        expect(t.posts).toEqual([]);
+
+        await t.startWith('FAST/RBO', 'watcher-3');
+        expect(t.tracker.tracking()).toBe(true);
+        expect(t.tracker.stopped()).toBeUndefined();
+      }
     });
 
     it('waits until the app is in the foreground', async () => {

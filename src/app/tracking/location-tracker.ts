@@ -55,6 +55,8 @@ interface Run {
   delivered: boolean;
   /** Tracking has ended for this run; its deliveries are no longer handled. */
   ended: boolean;
+  /** The run resumes a tracker after the app restarted; nobody pressed Start for it. */
+  readonly resumed: boolean;
 }
 
 /**
@@ -64,8 +66,9 @@ interface Run {
  * Tracking outlives the app's process: the activity of a running tracker is kept, and the
  * next start of the app resumes it, once the app is in the foreground (Android refuses a
  * location service started from the background, and a watcher started after a reboot with
- * the app off screen gets no fixes). Only Stop, or the loss of the location permission,
- * ends it for good.
+ * the app off screen gets no fixes). Only Stop, or the loss of the location permission
+ * during a run, ends it for good; a resume that finds the permission missing ends only that
+ * run, and the next start tries again.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationTracker {
@@ -110,12 +113,17 @@ export class LocationTracker {
    * would be out of Stop's reach and drain the battery.
    */
   startTracker(activity: string): boolean {
+    return this.register(activity, false);
+  }
+
+  /** Start's registration, for Start itself and for a resume. */
+  private register(activity: string, resumed: boolean): boolean {
     if (this.registering || this.tracking()) {
       return true;
     }
     this.registering = true;
     this.stopped.set(undefined);
-    const run: Run = { delivered: false, ended: false };
+    const run: Run = { delivered: false, ended: false, resumed };
     this.run = run;
     this.watchers
       .addWatcher(WATCHER_OPTIONS, (fix, error) => this.handleDelivery(run, activity, fix, error))
@@ -173,7 +181,7 @@ export class LocationTracker {
     await inForeground(this.foreground);
     if (this.registering || this.tracking()) return;
     this.resumed.set(true);
-    this.startTracker(activity);
+    this.register(activity, true);
   }
 
   /** The phone's current position, for the check-in. */
@@ -190,9 +198,17 @@ export class LocationTracker {
     if (run.ended) return true;
     if (error) {
       if (error.code === 'NOT_AUTHORIZED') {
-        // After a fix, the permission has been withdrawn and the platform has ended the
-        // watch: the screen must not show a tracker that sends nothing.
-        if (run.delivered) this.endWithdrawn(run);
+        if (run.delivered) {
+          // After a fix, the permission has been withdrawn and the platform has ended the
+          // watch: the screen must not show a tracker that sends nothing.
+          this.endWithdrawn(run, { keepActivity: false });
+        } else if (run.resumed) {
+          // Nobody pressed Start for a resume, and the platform keeps its watcher waiting for
+          // a permission that may never come back: the screen would show a resumed tracker
+          // that sends nothing. The activity is kept, so the next start resumes once more;
+          // Start works as soon as the permission is back.
+          this.endWithdrawn(run, { keepActivity: true });
+        }
         void this.offerSettings();
         return false;
       }
@@ -207,9 +223,11 @@ export class LocationTracker {
     return true;
   }
 
-  private endWithdrawn(run: Run): void {
+  private endWithdrawn(run: Run, { keepActivity }: { keepActivity: boolean }): void {
     run.ended = true;
-    this.preferences.remove('tracking_activity').catch((e: unknown) => this.log.log(e));
+    if (!keepActivity) {
+      this.preferences.remove('tracking_activity').catch((e: unknown) => this.log.log(e));
+    }
     if (run.id !== undefined) this.removeWatcher(run.id);
     this.tracking.set(false);
     this.resumed.set(false);
