@@ -2,12 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT, type Environment } from '../config/environment';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { HTTP_TRANSPORT, type HttpTransportResponse } from '../platform/http-transport';
+import {
+  HTTP_TRANSPORT,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+} from '../platform/http-transport';
 import { PREFERENCE_STORAGE } from '../platform/key-value-storage';
 import { MemoryKeyValueStorage } from '../platform/memory-key-value-storage';
 import { NATIVE_PLATFORM } from '../platform/native-platform';
 import { ScriptedHttpTransport } from '../platform/scripted-http-transport';
 import { ServerError } from '../server/server-error';
+import { VolenService } from '../server/volen.service';
 import { AuthService } from './auth.service';
 import { PreferenceStore } from './preference-store';
 
@@ -317,6 +322,178 @@ describe('AuthService', () => {
       await expect(auth.loadMember()).resolves.toBe('ann.lee@example.org');
       await settled();
       expect(storage.snapshot()['member_email']).toBe('ann.lee@example.org');
+    });
+  });
+
+  describe('writes no token, client secret or password to the diagnostic log', () => {
+    // Long and unlike each other, so that any part of the log that holds one gives it away.
+    const OLD_ACCESS = 'at-old-7Hq2Lx9Vb4Nc1Zr8';
+    const OLD_REFRESH = 'rt-old-3Kd8Wm5Tq0Yp6Gs2';
+    const NEW_ACCESS = 'at-new-9Fj4Rb7Xe2Ua5Ho1';
+    const NEW_REFRESH = 'rt-new-6Pc1Sv8Ln3Ei0Mw4';
+    const PASSWORD = 'pw-5Tz9Qa2Kr7Bd';
+    const SECRETS = [
+      OLD_ACCESS,
+      OLD_REFRESH,
+      NEW_ACCESS,
+      NEW_REFRESH,
+      ENV.volen.client_secret,
+      PASSWORD,
+    ];
+    const LIFETIME_MS = 60_000;
+    const SIGNED_IN = {
+      access_token: OLD_ACCESS,
+      refresh_token: OLD_REFRESH,
+      expired_at: String(NOW + LIFETIME_MS),
+      member_email: 'ann.lee@example.org',
+    };
+    const EXPIRED = { ...SIGNED_IN, expired_at: String(NOW - 1) };
+    const TOKENS = {
+      status: 200,
+      body: JSON.stringify({
+        access_token: NEW_ACCESS,
+        refresh_token: NEW_REFRESH,
+        expires_in: 3600,
+      }),
+    };
+
+    type Answer = (
+      request: HttpTransportRequest,
+    ) => HttpTransportResponse | Promise<HttpTransportResponse>;
+    // A platform's own failure may describe the request it could not send, headers and body
+    // included: none of it may reach the log.
+    const unreachable: Answer = (request) =>
+      Promise.reject(
+        new Error(
+          `Failed: ${request.method} ${request.url} ${JSON.stringify(request.headers)} ${request.body}`,
+        ),
+      );
+    const outcomes: { outcome: string; answer: Answer }[] = [
+      {
+        outcome: 'refused (401)',
+        answer: () => ({
+          status: 401,
+          body: '{"error":"invalid_client","message":"Unauthenticated."}',
+        }),
+      },
+      {
+        outcome: 'refused (400)',
+        answer: () => ({
+          status: 400,
+          body: '{"error":"invalid_grant","message":"The refresh token is invalid."}',
+        }),
+      },
+      { outcome: 'without an answer', answer: unreachable },
+      {
+        outcome: 'answered 503',
+        answer: () => ({ status: 503, body: '<h1>Service Unavailable</h1>' }),
+      },
+      { outcome: 'a success', answer: () => TOKENS },
+    ];
+
+    interface Flow {
+      flow: string;
+      stored: Record<string, string>;
+      /** What the token endpoint answers. */
+      tokens: Answer;
+      /** What the API answers; by default it takes the renewed token only. */
+      api?: Answer;
+      act: (services: { auth: AuthService; volen: VolenService }) => Promise<unknown>;
+    }
+    const apiTakingNewToken: Answer = (request) =>
+      request.headers['Authorization'] === `Bearer ${NEW_ACCESS}`
+        ? { status: 200, body: '[]' }
+        : { status: 401, body: '{"message":"Unauthenticated."}' };
+    const flows: Flow[] = outcomes.flatMap(({ outcome, answer }) => [
+      {
+        flow: `the start-up renewal, ${outcome}`,
+        stored: EXPIRED,
+        tokens: answer,
+        act: ({ auth }) => firstValueFrom(auth.isAuthenticated),
+      },
+      {
+        flow: `the renewal before a request, ${outcome}`,
+        stored: SIGNED_IN,
+        tokens: answer,
+        act: async ({ auth, volen }) => {
+          await firstValueFrom(auth.isAuthenticated);
+          vi.setSystemTime(NOW + LIFETIME_MS + 1);
+          return volen.get('missions');
+        },
+      },
+      {
+        flow: `the renewal after a 401, ${outcome}`,
+        stored: SIGNED_IN,
+        tokens: answer,
+        act: async ({ auth, volen }) => {
+          await firstValueFrom(auth.isAuthenticated);
+          return volen.post(
+            'trackerV2?activity=GSAR',
+            { latitude: 1 },
+            { member: 'ann.lee@example.org' },
+          );
+        },
+      },
+      {
+        flow: `a login, ${outcome}`,
+        stored: {},
+        tokens: answer,
+        act: async ({ auth }) => {
+          await firstValueFrom(auth.isAuthenticated);
+          await auth.login({ email: 'ann.lee@example.org', password: PASSWORD });
+        },
+      },
+    ]);
+    flows.push({
+      flow: 'a request refused again with the renewed token',
+      stored: SIGNED_IN,
+      tokens: () => TOKENS,
+      api: () => ({ status: 401, body: '{"message":"Token revoked."}' }),
+      act: async ({ auth, volen }) => {
+        await firstValueFrom(auth.isAuthenticated);
+        return volen.get('missions');
+      },
+    });
+
+    /** Every text a logged entry carries: what it prints as, and each string held inside it. */
+    function textsOf(entry: unknown, seen = new Set<unknown>()): string[] {
+      if (entry === null || typeof entry !== 'object') return [String(entry)];
+      if (seen.has(entry)) return [];
+      seen.add(entry);
+      return [
+        String(entry),
+        ...Object.getOwnPropertyNames(entry).flatMap((key) => [
+          key,
+          ...textsOf((entry as Record<string, unknown>)[key], seen),
+        ]),
+      ];
+    }
+
+    it.each(flows)('$flow', async ({ stored, tokens, api = apiTakingNewToken, act }) => {
+      const storage = new MemoryKeyValueStorage(stored);
+      const transport = new ScriptedHttpTransport((request) =>
+        request.url === ENV.volen.auth_url ? tokens(request) : api(request),
+      );
+      const logged: unknown[] = [];
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ENVIRONMENT, useValue: ENV },
+          { provide: PREFERENCE_STORAGE, useValue: storage },
+          { provide: NATIVE_PLATFORM, useValue: false },
+          { provide: HTTP_TRANSPORT, useValue: transport },
+          { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logged.push(entry) } },
+        ],
+      });
+      const services = { auth: TestBed.inject(AuthService), volen: TestBed.inject(VolenService) };
+
+      await act(services).catch(() => undefined);
+      await settled();
+
+      // The flow went over the wire with its secrets, so the log had the chance to take them.
+      const wire = transport.requests.map((r) => JSON.stringify(r)).join('\n');
+      expect(SECRETS.some((secret) => wire.includes(secret))).toBe(true);
+      const log = logged.flatMap((entry) => textsOf(entry)).join('\n');
+      for (const secret of SECRETS) expect(log).not.toContain(secret);
     });
   });
 });
