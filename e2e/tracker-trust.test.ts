@@ -231,6 +231,44 @@ test.describe('checks that catch a silent stop', () => {
     ]);
   });
 
+  test('a resume that finds the permission gone says tracking stopped, and Start brings it back', async ({
+    page,
+    app,
+    context,
+    demo,
+  }) => {
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openTracker(page, app);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(async () => (await demo.tracker()).length).toBe(1);
+
+    // The app ends with the page, and the permission goes while it is gone, as on Android,
+    // where revoking it ends the process.
+    await page.goto('about:blank');
+    await context.clearPermissions();
+    await app.open('/tabs/tracker');
+
+    await expect(
+      page.getByText('Tracking stopped: location permission was withdrawn'),
+    ).toBeVisible();
+    await expect(page.getByText('Tracking resumed after the app restarted')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeDisabled();
+    expect(questions).toEqual([
+      'This app needs your location, but does not have permission.\n\nOpen settings now?',
+    ]);
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(step(1));
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+    await expect.poll(async () => (await demo.tracker()).length).toBe(2);
+  });
+
   test('two quick presses of Start open one consent popover', async ({ page, app }) => {
     await app.seedSignIn();
     await app.open('/tabs/tracker');
