@@ -1,16 +1,36 @@
 import { InjectionToken, inject } from '@angular/core';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { BackgroundGeolocation } from './background-location';
+import { APP_SETTINGS } from './app-settings';
 import { NATIVE_PLATFORM } from './native-platform';
 
-/**
- * The app's own plugin, on Android and iOS, that reads how location is allowed without
- * asking for anything.
- */
-const TrackingHealthPlugin = registerPlugin<{
+/** How location is allowed, read without asking for anything. */
+export interface LocationAccess {
   checkLocationAccess(): Promise<{ granted: boolean; background: boolean; precise: boolean }>;
-}>('TrackingHealth');
+}
+
+/** Android's battery optimisation for this app. */
+export interface BatteryOptimisation {
+  isBatteryOptimizationEnabled(): Promise<{ enabled: boolean }>;
+  openBatteryOptimizationSettings(): Promise<void>;
+}
+
+/** The app's own plugin, on Android and iOS, that reads how location is allowed. */
+export const LOCATION_ACCESS = new InjectionToken<LocationAccess>('LocationAccess', {
+  providedIn: 'root',
+  factory: () => registerPlugin<LocationAccess>('TrackingHealth'),
+});
+
+export const BATTERY_OPTIMISATION = new InjectionToken<BatteryOptimisation>('BatteryOptimisation', {
+  providedIn: 'root',
+  factory: () => BatteryOptimization,
+});
+
+/** The phone's platform: "android", "ios" or "web". */
+export const PLATFORM_NAME = new InjectionToken<string>('PlatformName', {
+  providedIn: 'root',
+  factory: () => Capacitor.getPlatform(),
+});
 
 /**
  * What would stop tracking in the background, or spoil its positions. A check that the
@@ -35,13 +55,16 @@ export interface TrackingHealth {
 }
 
 export class NativeTrackingHealth implements TrackingHealth {
-  constructor(private readonly platform: string = Capacitor.getPlatform()) {}
+  private readonly access = inject(LOCATION_ACCESS);
+  private readonly battery = inject(BATTERY_OPTIMISATION);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly platform = inject(PLATFORM_NAME);
 
   async check(): Promise<TrackingHealthReport> {
     const [access, battery] = await Promise.all([
-      TrackingHealthPlugin.checkLocationAccess(),
+      this.access.checkLocationAccess(),
       this.platform === 'android'
-        ? BatteryOptimization.isBatteryOptimizationEnabled()
+        ? this.battery.isBatteryOptimizationEnabled()
         : Promise.resolve(undefined),
     ]);
     return {
@@ -54,8 +77,8 @@ export class NativeTrackingHealth implements TrackingHealth {
 
   openSettings(page: HealthSettings): Promise<void> {
     return page === 'battery'
-      ? BatteryOptimization.openBatteryOptimizationSettings()
-      : BackgroundGeolocation.openSettings();
+      ? this.battery.openBatteryOptimizationSettings()
+      : this.settings.openSettings();
   }
 }
 
