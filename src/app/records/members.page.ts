@@ -104,7 +104,10 @@ const OVERSCAN = 10;
       <div class="directory-space" [style.height.px]="shown().height">
         <!-- Only part of the list is in the page: each item says where it stands in the whole. -->
         <ul class="directory" [style.transform]="shown().offset">
-          @for (row of shown().rows; track row; let i = $index) {
+          <!-- Rows are kept by their place in the list and take the member now at that place:
+               a keystroke changes the texts of the rows in the page rather than building them
+               anew. -->
+          @for (row of shown().rows; track shown().first + $index; let i = $index) {
             <li [attr.aria-setsize]="shown().total" [attr.aria-posinset]="shown().first + i + 1">
               <button
                 type="button"
@@ -113,10 +116,12 @@ const OVERSCAN = 10;
                 (click)="memberClick(row.id)"
               >
                 <span class="thumbnail">
-                  @if (row.thumbnail && pictured().has(row)) {
+                  <!-- Each member's picture in an element of its own: an image given another
+                       address keeps showing the old picture until the new one has loaded. -->
+                  @for (pictured of picturedOf(row); track pictured) {
                     <img
-                      [src]="row.thumbnail"
-                      [alt]="row.photoText"
+                      [src]="pictured.thumbnail"
+                      [alt]="pictured.photoText"
                       loading="lazy"
                       decoding="async"
                     />
@@ -329,6 +334,11 @@ export class MembersPage implements ViewWillEnter {
         return name !== undefined && name !== null && nameMatches(entry, memberText(name), wanted);
       }),
     );
+  }
+
+  /** The row itself when its picture may show, for the template's one-image block. */
+  protected picturedOf(row: MemberRow): readonly MemberRow[] {
+    return row.thumbnail && this.pictured().has(row) ? [row] : [];
   }
 
   memberClick(id: unknown): void {
