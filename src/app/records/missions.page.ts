@@ -78,6 +78,7 @@ export class MissionsPage implements ViewWillEnter {
   protected readonly loader = listLoader('missions', this.missions);
 
   ionViewWillEnter(): void {
+    performance.mark('missions-will-enter');
     void this.loader.load();
   }
 
