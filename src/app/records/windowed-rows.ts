@@ -47,9 +47,11 @@ export class WindowedRows<T> {
   readonly window: Signal<RowWindow<T>> = computed(() => {
     const all = this.all();
     const offsets = this.offsets();
-    const top = this.scrollTop();
+    const height = this.viewportHeight();
+    // Clamped, so that a scroll position left from a longer list still shows rows.
+    const top = Math.max(0, Math.min(this.scrollTop(), offsets[all.length]! - height));
     const first = Math.max(0, rowAt(offsets, top - BUFFER));
-    const last = Math.min(all.length, rowAt(offsets, top + this.viewportHeight() + BUFFER) + 1);
+    const last = Math.min(all.length, rowAt(offsets, top + height + BUFFER) + 1);
     return {
       rows: all.slice(first, last),
       first,
