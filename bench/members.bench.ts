@@ -4,9 +4,10 @@
 //
 // Serves .e2e/www (as `npm run bench` leaves it) from a demo server that holds 5,000 members
 // besides the seed's own, and drives headless Chromium as a phone. Prints, without and with
-// the CPU slowed down (4x unless --cpu says otherwise):
-//   - the time from the directory's will-enter step to its rows on screen (median of the
-//     runs), and how many rows the page holds for the whole list;
+// the CPU slowed down (4x unless --cpu says otherwise), each figure the median of the runs
+// (each on a cold page of its own) beside its target:
+//   - the time from the directory's will-enter step to its rows on screen, and how many rows
+//     the page holds for the whole list;
 //   - per keystroke in the search field, the time from the input to the updated list on
 //     screen, as median and worst of 50 keystrokes, and the longest task while typing;
 //   - a fast fling through the full list (median and longest frame, blank frames) and a
@@ -296,6 +297,21 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   );
 }
 
+/** A figure and how it compares with its target: at most `limit`. */
+const verdict = (value: number, limit: number, unit = ' ms') =>
+  `${Math.round(value)}${unit} (target ${limit}${unit} or less: ${value <= limit ? 'met' : 'MISSED'})`;
+
+/**
+ * Limits with the CPU slowed down, where the member feels the directory (entering and the
+ * jump: no slower than before the rework of its rows); at full speed no figure may be worse
+ * than this bench measured before that rework (entering 40 ms, keystrokes 7 / 27 ms, longest
+ * frame 17 ms, jump 20 ms).
+ */
+const TARGETS = {
+  slowed: { entry: 150, keystrokeMedian: 16, keystrokeWorst: 50, longestFrame: 25, jump: 40 },
+  full: { entry: 45, keystrokeMedian: 8, keystrokeWorst: 30, longestFrame: 17, jump: 25 },
+};
+
 async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
   const base = server.url.replace(/\/$/, '');
   const members = await json<{ name?: string }[]>(`${base}/mobile/members`, {
@@ -303,48 +319,55 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   });
   const names = members.map((m) => m.name);
 
+  // Every run on a cold page of its own: entering the directory, a fling, then typing.
   const entries: { shown: number; fetched: number; rows: number }[] = [];
+  const typings: { times: number[]; longest: number }[] = [];
+  const flings: { frames: number[]; blank: number; jump: number }[] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await openApp(browser, server, tokens, cpu);
     entries.push(await enterDirectory(page));
+    await page.waitForTimeout(500);
+    if ((await listLength(page)) !== members.length) throw new Error('The list is not complete');
+    flings.push(await scrollDirectory(page));
+    await page
+      .locator('app-members ion-content')
+      .evaluate((c: IonContentElement) => c.scrollToTop(0));
+    typings.push(await typeInDirectory(page, names));
     await context.close();
   }
 
-  const { context, page } = await openApp(browser, server, tokens, cpu);
-  await enterDirectory(page);
-  await page.waitForTimeout(500);
-  if ((await listLength(page)) !== members.length) throw new Error('The list is not complete');
-  const scrolling = await scrollDirectory(page);
-  await page
-    .locator('app-members ion-content')
-    .evaluate((c: IonContentElement) => c.scrollToTop(0));
-  const typing = await typeInDirectory(page, names);
-  await context.close();
-
+  const target = cpu > 1 ? TARGETS.slowed : TARGETS.full;
+  const list = (values: number[]) => values.map(ms).join(', ');
   const label = cpu > 1 ? `CPU slowed ${cpu}x` : 'CPU at full speed';
-  console.log(`\n${label}, ${members.length} members:`);
+  console.log(`\n${label}, ${members.length} members, medians of ${runs} runs:`);
   console.log(
-    `  will-enter to rows on screen: median ${ms(median(entries.map((e) => e.shown)))}` +
-      ` (runs: ${entries.map((e) => ms(e.shown)).join(', ')}),` +
-      ` of which the answer's arrival: median ${ms(median(entries.map((e) => e.fetched)))};` +
+    `  will-enter to rows on screen: ${verdict(median(entries.map((e) => e.shown)), target.entry)}` +
+      ` (runs: ${list(entries.map((e) => e.shown))}),` +
+      ` of which the answer's arrival: ${ms(median(entries.map((e) => e.fetched)))};` +
       ` rows in the page: ${entries[0]!.rows}`,
   );
-  const slowest = typing.times
-    .map((time, i) => ({ time, text: typedTexts[i]! }))
+  const slowest = typings
+    .flatMap((typing) => typing.times.map((time, i) => ({ time, text: typedTexts[i]! })))
     .sort((a, b) => b.time - a.time)
     .slice(0, 3)
     .map(({ time, text }) => `"${text}" ${ms(time)}`)
     .join(', ');
+  const worsts = typings.map((typing) => Math.max(...typing.times));
   console.log(
-    `  keystroke to updated list on screen (${typing.times.length} keystrokes):` +
-      ` median ${ms(median(typing.times))}, worst ${ms(Math.max(...typing.times))};` +
-      ` longest task while typing ${ms(typing.longest)}; slowest: ${slowest}`,
+    `  keystroke to updated list on screen (${KEYSTROKES.length} keystrokes):` +
+      ` median ${verdict(median(typings.map((typing) => median(typing.times))), target.keystrokeMedian)},` +
+      ` worst ${verdict(median(worsts), target.keystrokeWorst)} (runs: ${list(worsts)});` +
+      ` longest task while typing ${ms(median(typings.map((typing) => typing.longest)))};` +
+      ` slowest of all runs: ${slowest}`,
   );
+  const longest = flings.map((fling) => Math.max(...fling.frames));
+  const blank = median(flings.map((fling) => fling.blank));
   console.log(
-    `  fling at ${SCROLL_STEP * 60} px/s (${scrolling.frames.length} frames):` +
-      ` median frame ${ms(median(scrolling.frames))}, longest ${ms(Math.max(...scrolling.frames))},` +
-      ` frames without a row under the screen's middle: ${scrolling.blank};` +
-      ` jump to the end to its rows on screen: ${ms(scrolling.jump)}`,
+    `  fling at ${SCROLL_STEP * 60} px/s (${SCROLL_FRAMES} frames):` +
+      ` median frame ${ms(median(flings.map((fling) => median(fling.frames))))},` +
+      ` longest ${verdict(median(longest), target.longestFrame)} (runs: ${list(longest)}),` +
+      ` frames without a row under the screen's middle: ${verdict(blank, 0, '')};` +
+      ` jump to the end to its rows on screen: ${verdict(median(flings.map((f) => f.jump)), target.jump)}`,
   );
 }
 

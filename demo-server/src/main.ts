@@ -23,6 +23,7 @@ function optionsFromEnvironment(): DemoServerOptions {
     tokenLifetimeSeconds: wholeNumber('DEMO_TOKEN_LIFETIME', 0, 10 * 365 * 24 * 3600),
     seedFile: text('DEMO_SEED'),
     extraMembers: wholeNumber('DEMO_EXTRA_MEMBERS', 0, 1_000_000),
+    extraMissions: wholeNumber('DEMO_EXTRA_MISSIONS', 0, 1_000_000),
     staticDir: text('DEMO_STATIC_DIR'),
     corsOrigins: text('DEMO_CORS_ORIGINS')
       ?.split(',')

@@ -163,3 +163,43 @@ export function withSyntheticMembers(seed: Seed, count: number): Seed {
   }
   return { ...seed, members: [...seed.members, ...extra] };
 }
+
+const MISSION_KINDS = [
+  'Overdue hiker',
+  'Missing person',
+  'Injured climber',
+  'Vehicle in river',
+  'Lost hunters, last seen near the ridge line after a change in the weather',
+];
+const PLACES = [
+  'Caddock Ridge',
+  'Old Quarry Road',
+  'Sawtooth Saddle',
+  'Granite Fork',
+  'Mill Creek',
+];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Adds `count` made-up missions after the seed's own, for measuring the missions list at
+ * scale. Some names are long enough to wrap on a phone, as real ones are.
+ */
+export function withSyntheticMissions(seed: Seed, count: number): Seed {
+  if (count <= 0) return seed;
+  let nextId = Math.max(0, ...seed.missions.map((m) => m.id)) + 1;
+  const extra: SeedRecord[] = [];
+  for (let i = 0; i < count; i++, nextId++) {
+    const kind = MISSION_KINDS[i % MISSION_KINDS.length];
+    const place = PLACES[Math.floor(i / MISSION_KINDS.length) % PLACES.length];
+    const date = `${MONTHS[i % 12]} ${1 + (i % 28)}, ${2025 - Math.floor(i / 336)}`;
+    extra.push({
+      id: nextId,
+      name: `${kind} – ${place} ${nextId}`,
+      dates: `${date} – ${date}`,
+      mission_type: 'Lost Person',
+      status: 'Closed',
+      sign_in: { default: 0 },
+    });
+  }
+  return { ...seed, missions: [...seed.missions, ...extra] };
+}

@@ -174,6 +174,33 @@ describe('settings', () => {
     }
   });
 
+  it('adds synthetic missions with their own ids, each one that opens', async () => {
+    const app = await buildDemoServer({ extraMissions: 3000 });
+    try {
+      const { access_token } = await signIn(app);
+      const missions = (
+        await app.inject({ url: '/mobile/missions', headers: bearer(access_token) })
+      ).json();
+      expect(missions).toHaveLength(loadSeed().missions.length + 3000);
+      expect(new Set(missions.map((m: { id: number }) => m.id)).size).toBe(missions.length);
+      const last = missions.at(-1);
+      expect(last).toEqual({
+        id: expect.any(Number),
+        name: expect.any(String),
+        dates: expect.any(String),
+      });
+      const opened = await app.inject({
+        method: 'POST',
+        url: '/mobile/missions/mission',
+        headers: bearer(access_token),
+        payload: { mission_id: String(last.id) },
+      });
+      expect(opened.json()).toMatchObject({ name: last.name });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('adds synthetic members with their own ids and photos', async () => {
     const app = await buildDemoServer({ extraMembers: 5000 });
     try {

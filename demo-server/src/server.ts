@@ -11,7 +11,7 @@ import { mobileRoutes } from './mobile-routes';
 import { oauthRoutes, type OAuthClient } from './oauth-routes';
 import { photoRoutes } from './photos';
 import { requestLog } from './request-log';
-import { DEFAULT_SEED_FILE, loadSeed, withSyntheticMembers } from './seed';
+import { DEFAULT_SEED_FILE, loadSeed, withSyntheticMembers, withSyntheticMissions } from './seed';
 import { staticFiles } from './static-files';
 import { TokenStore } from './tokens';
 
@@ -26,6 +26,8 @@ export interface DemoServerOptions {
   seedFile?: string;
   /** Adds this many made-up members after the seed's own; default 0. */
   extraMembers?: number;
+  /** Adds this many made-up missions after the seed's own; default 0. */
+  extraMissions?: number;
   /** A built app to serve: its files as they are, index.html for any other non-API GET. */
   staticDir?: string;
   /**
@@ -77,9 +79,12 @@ export async function buildDemoServer(options: DemoServerOptions = {}): Promise<
   if (!Number.isFinite(lifetime) || lifetime < 0) {
     throw new Error(`tokenLifetimeSeconds must be zero or more seconds, not ${lifetime}`);
   }
-  const seed = withSyntheticMembers(
-    loadSeed(options.seedFile ?? DEFAULT_SEED_FILE),
-    options.extraMembers ?? 0,
+  const seed = withSyntheticMissions(
+    withSyntheticMembers(
+      loadSeed(options.seedFile ?? DEFAULT_SEED_FILE),
+      options.extraMembers ?? 0,
+    ),
+    options.extraMissions ?? 0,
   );
   const staticDir = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   if (staticDir && !existsSync(join(staticDir, 'index.html'))) {

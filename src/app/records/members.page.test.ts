@@ -47,6 +47,21 @@ describe('filterMembers', () => {
     expect(page.filteredMembers()).toEqual(expected);
   });
 
+  it('finds the same entries however the text was reached, letter by letter or all at once', async () => {
+    const page = await directory();
+    const steps = ['i', 'il', 'ilk', 'il', 'i', '', 'o', 'ö', 'öd', 'o', 'x m', ''];
+    const found = steps.map((text) => {
+      page.filterMembers(text);
+      return page.filteredMembers();
+    });
+    // A new list (another answer) starts every search from its whole.
+    for (const [i, text] of steps.entries()) {
+      page.members.set([...MEMBERS]);
+      page.filterMembers(text);
+      expect(found[i], text).toEqual(page.filteredMembers());
+    }
+  });
+
   it('shows the full list after a fetch, unnamed entries included, until the next keystroke', async () => {
     const page = await directory();
     expect(page.filteredMembers()).toBe(MEMBERS);

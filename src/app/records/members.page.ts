@@ -104,7 +104,10 @@ const OVERSCAN = 10;
       <div class="directory-space" [style.height.px]="shown().height">
         <!-- Only part of the list is in the page: each item says where it stands in the whole. -->
         <ul class="directory" [style.transform]="shown().offset">
-          @for (row of shown().rows; track row; let i = $index) {
+          <!-- Rows are kept by their place in the list and take the member now at that place:
+               a keystroke changes the texts of the rows in the page rather than building them
+               anew. -->
+          @for (row of shown().rows; track shown().first + $index; let i = $index) {
             <li [attr.aria-setsize]="shown().total" [attr.aria-posinset]="shown().first + i + 1">
               <button
                 type="button"
@@ -113,10 +116,12 @@ const OVERSCAN = 10;
                 (click)="memberClick(row.id)"
               >
                 <span class="thumbnail">
-                  @if (row.thumbnail && pictured().has(row)) {
+                  <!-- Each member's picture in an element of its own: an image given another
+                       address keeps showing the old picture until the new one has loaded. -->
+                  @for (pictured of picturedOf(row); track pictured) {
                     <img
-                      [src]="row.thumbnail"
-                      [alt]="row.photoText"
+                      [src]="pictured.thumbnail"
+                      [alt]="pictured.photoText"
                       loading="lazy"
                       decoding="async"
                     />
@@ -253,7 +258,7 @@ export class MembersPage implements ViewWillEnter {
   /** The rows in the page, the height of the whole list, and where the rows go in it. */
   protected readonly shown = computed(() => {
     const entries = this.entries();
-    const visible = Math.ceil(this.viewportHeight() / ROW_HEIGHT) + 2 * OVERSCAN;
+    const visible = Math.ceil(this.viewportHeight() / ROW_HEIGHT) + 2 * this.overscan();
     // Clamped, so that a scroll position left from a longer list still shows rows.
     const first = Math.max(0, Math.min(this.firstRow(), entries.length - visible));
     return {
@@ -290,8 +295,25 @@ export class MembersPage implements ViewWillEnter {
   private readonly paintedList = signal<readonly unknown[] | undefined>(undefined);
   /** Changes only when scrolling crosses a row, which spares the work in between. */
   private readonly firstRow = computed(() =>
-    Math.max(0, Math.floor(this.scrollTop() / ROW_HEIGHT) - OVERSCAN),
+    Math.max(0, Math.floor(this.scrollTop() / ROW_HEIGHT) - this.overscan()),
   );
+  /**
+   * Rows kept ready beyond the visible ones. A keystroke's frame updates only the rows on
+   * screen, and the others come back in the frame after: each row in the page cost about a
+   * millisecond of that frame with the CPU slowed 4x.
+   */
+  private readonly overscan = signal(OVERSCAN);
+  /**
+   * The searches that led to the text in the field, each with its entries: a letter more
+   * narrows the last of them, a letter less goes back to one of them.
+   */
+  private narrowing: {
+    source: readonly unknown[];
+    steps: { wanted: string; found: readonly unknown[] }[];
+  } = {
+    source: [],
+    steps: [],
+  };
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -323,12 +345,30 @@ export class MembersPage implements ViewWillEnter {
   filterMembers(searchText: string | null | undefined): void {
     // Locale-independent lower-casing: the phone's language must not change what matches.
     const wanted = (searchText ?? '').toLowerCase();
-    this.filteredMembers.set(
-      this.members().filter((entry) => {
+    const source = this.members();
+    if (this.narrowing.source !== source) this.narrowing = { source, steps: [] };
+    const steps = this.narrowing.steps;
+    // A name that holds the text holds every part of it, so the entries found for a start of
+    // the text are the only ones that can match it.
+    while (steps.length > 0 && !wanted.startsWith(steps.at(-1)!.wanted)) steps.pop();
+    const last = steps.at(-1);
+    let found = last?.found;
+    if (last?.wanted !== wanted) {
+      found = (last?.found ?? source).filter((entry) => {
         const name = isServerRecord(entry) ? entry['name'] : undefined;
         return name !== undefined && name !== null && nameMatches(entry, memberText(name), wanted);
-      }),
-    );
+      });
+      steps.push({ wanted, found });
+    }
+    this.filteredMembers.set(found!);
+    // One row each side: a screen whose top row is partly scrolled away shows part of another.
+    this.overscan.set(1);
+    void afterNextPaint().then(() => this.overscan.set(OVERSCAN));
+  }
+
+  /** The row itself when its picture may show, for the template's one-image block. */
+  protected picturedOf(row: MemberRow): readonly MemberRow[] {
+    return row.thumbnail && this.pictured().has(row) ? [row] : [];
   }
 
   memberClick(id: unknown): void {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +16,7 @@ import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
 import { memberText, recordsOf, ServerRecord } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
+import { WindowedRows } from './windowed-rows';
 
 /** One element of the list that GET "missions" returns. */
 export interface MissionListItem extends ServerRecord {
@@ -48,15 +49,18 @@ export interface MissionListItem extends ServerRecord {
         <ion-buttons slot="end"><app-logout-button></app-logout-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [scrollEvents]="true" (ionScroll)="windowed.scrolled($event.detail.scrollTop)">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       @if (loader.notUpdatedSince(); as fetchedAt) {
         <app-not-updated-since [fetchedAt]="fetchedAt" />
       }
-      <ion-list>
-        @for (mission of rows(); track $index) {
+      <!-- Only the rows in and near the visible part are in the page; the space above and
+           below them stands for the others. Rows are kept by their place in the list. -->
+      <div [style.height.px]="windowed.window().before"></div>
+      <ion-list #list>
+        @for (mission of windowed.window().rows; track windowed.window().first + $index) {
           <ion-item button [detail]="false" (click)="missionClick(mission.id)">
             <ion-label class="ion-text-wrap">
               <h2>{{ text(mission.name) }}</h2>
@@ -65,6 +69,7 @@ export interface MissionListItem extends ServerRecord {
           </ion-item>
         }
       </ion-list>
+      <div [style.height.px]="windowed.window().after"></div>
     </ion-content>
   `,
 })
@@ -74,10 +79,13 @@ export class MissionsPage implements ViewWillEnter {
   readonly missions = signal<unknown[]>([]);
   protected readonly rows = computed(() => recordsOf(this.missions()) as MissionListItem[]);
   protected readonly text = memberText;
+  private readonly list = viewChild('list', { read: ElementRef<HTMLElement> });
+  protected readonly windowed = new WindowedRows(this.rows, this.list);
 
   protected readonly loader = listLoader('missions', this.missions);
 
   ionViewWillEnter(): void {
+    performance.mark('missions-will-enter');
     void this.loader.load();
   }
 

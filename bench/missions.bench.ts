@@ -1,0 +1,196 @@
+// Speed of the missions list with 3,000 missions, on the production build.
+//
+//   npx tsx bench/missions.bench.ts [--runs <n>] [--cpu <slowdown>]
+//
+// Serves .e2e/www (as `npm run bench` leaves it) from a demo server that holds 3,000 missions
+// besides the seed's own, stores a valid sign-in as the app would, and opens the missions tab
+// in a fresh phone-sized page (empty caches) for every run. Prints, without and with the CPU
+// slowed down (4x unless --cpu says otherwise), the median of the runs beside its target:
+//   - the time from the missions screen's will-enter step to its rows on screen;
+//   - a tab switch afterwards: from the tap on Events to its rows on screen, and from the tap
+//     back on Missions to its rows on screen again.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+
+const root = resolve(import.meta.dirname, '..');
+const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const runs = Number(option('--runs') ?? 5);
+const slowdown = Number(option('--cpu') ?? 4);
+
+const EXTRA_MISSIONS = 3000;
+/** The address the production build calls; rerouted to the bench's demo server. */
+const BUILT_SERVER = 'http://127.0.0.1:8399';
+/** Limits in milliseconds with the CPU slowed down; at full speed the same serve. */
+const TARGET_ENTRY_MS = 300;
+const TARGET_SWITCH_MS = 100;
+
+const DEMO_CLIENT = JSON.parse(
+  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
+) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+const ms = (value: number) => `${Math.round(value)} ms`;
+const verdict = (value: number, limit: number) =>
+  `${ms(value)} (target ${limit} ms or less: ${value <= limit ? 'met' : 'MISSED'})`;
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+async function signIn(url: string): Promise<Tokens> {
+  const res = await fetch(`${url}/oauth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: DEMO_CLIENT.client_id,
+      client_secret: DEMO_CLIENT.client_secret,
+      username: DEMO_CLIENT.demo_login.email,
+      password: DEMO_CLIENT.demo_login.password,
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-in: ${res.status}`);
+  return (await res.json()) as Tokens;
+}
+
+/** Resolves once rows of `screen` are on screen: the frame that shows them has been painted. */
+function rowsPainted(page: Page, screen: string): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((done) => {
+        const frame = () => {
+          const page = document.querySelector(selector)?.closest('.ion-page');
+          const row = document.querySelector(`${selector} ion-item`);
+          const box = row?.getBoundingClientRect();
+          const shown =
+            !!page && !page.classList.contains('ion-page-hidden') && !!box && box.height > 0;
+          if (!shown) return void requestAnimationFrame(frame);
+          // A task queued from a frame runs once that frame has been painted.
+          setTimeout(() => done(performance.now()));
+        };
+        requestAnimationFrame(frame);
+      }),
+    screen,
+  );
+}
+
+/** Taps a tab; the time of the tap as the page saw it. */
+async function tapTab(page: Page, name: string): Promise<number> {
+  const tapped = page.evaluate(
+    () =>
+      new Promise<number>((done) =>
+        document.addEventListener('click', (e) => done(e.timeStamp), {
+          capture: true,
+          once: true,
+        }),
+      ),
+  );
+  await page.getByRole('tab', { name }).click();
+  return tapped;
+}
+
+async function run(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const base = server.url.replace(/\/$/, '');
+  await context.route(`${BUILT_SERVER}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(BUILT_SERVER, base) }),
+  );
+  // tsx compiles this file keeping function names through a `__name` helper, which the
+  // functions handed to the page then call; the page needs its own no-op copy.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript((t) => {
+    localStorage.setItem('CapacitorStorage.access_token', t.access_token);
+    localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
+    localStorage.setItem('CapacitorStorage.expired_at', String(Date.now() + 1000 * t.expires_in));
+  }, tokens);
+  const page = await context.newPage();
+  if (cpu > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  try {
+    await page.goto(`${base}/tabs/missions`, { waitUntil: 'commit' });
+    const shown = await rowsPainted(page, 'app-missions');
+    const entered = await page.evaluate(
+      () => performance.getEntriesByName('missions-will-enter').at(-1)!.startTime,
+    );
+    const rows = await page.locator('app-missions ion-item').count();
+    // Once the answer is in and the screen has settled: the list's full length.
+    await page.waitForTimeout(1000);
+    const away = await tapTab(page, 'Events');
+    const awayShown = await rowsPainted(page, 'app-events');
+    await page.waitForTimeout(1000);
+    const back = await tapTab(page, 'Missions');
+    const backShown = await rowsPainted(page, 'app-missions');
+    return {
+      entry: shown - entered,
+      rows,
+      away: awayShown - away,
+      back: backShown - back,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
+  const base = server.url.replace(/\/$/, '');
+  const missions = (await (
+    await fetch(`${base}/mobile/missions`, {
+      headers: { authorization: `Bearer ${tokens.access_token}` },
+    })
+  ).json()) as unknown[];
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await run(browser, server, tokens, cpu));
+  const list = (values: number[]) => values.map(ms).join(', ');
+  const label = cpu > 1 ? `CPU slowed ${cpu}x` : 'CPU at full speed';
+  console.log(`\n${label}, ${missions.length} missions, medians of ${runs} runs:`);
+  console.log(
+    `  will-enter to rows on screen: ${verdict(median(results.map((r) => r.entry)), TARGET_ENTRY_MS)}` +
+      ` (runs: ${list(results.map((r) => r.entry))}); rows in the page: ${results[0]!.rows}`,
+  );
+  console.log(
+    `  tab switch afterwards, to Events: ${verdict(median(results.map((r) => r.away)), TARGET_SWITCH_MS)}` +
+      ` (runs: ${list(results.map((r) => r.away))});` +
+      ` back to Missions: ${verdict(median(results.map((r) => r.back)), TARGET_SWITCH_MS)}` +
+      ` (runs: ${list(results.map((r) => r.back))})`,
+  );
+}
+
+async function main() {
+  const staticDir = resolve(root, '.e2e', 'www');
+  if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
+  }
+  const server = await startDemoServer({ port: 0, extraMissions: EXTRA_MISSIONS, staticDir });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const tokens = await signIn(server.url.replace(/\/$/, ''));
+    await measure(browser, server, tokens, 1);
+    if (slowdown > 1) await measure(browser, server, tokens, slowdown);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

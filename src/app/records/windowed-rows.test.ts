@@ -1,0 +1,49 @@
+import { TestBed } from '@angular/core/testing';
+import { WindowedRows } from './windowed-rows';
+
+const ROW = 72;
+
+function windowOver(count: number) {
+  const all = Array.from({ length: count }, (_, i) => i);
+  const rows = TestBed.runInInjectionContext(
+    () =>
+      new WindowedRows(
+        () => all,
+        () => undefined,
+      ),
+  );
+  return { all, rows };
+}
+
+describe('WindowedRows', () => {
+  it.each([
+    ['at the top', 0],
+    ['in the middle', 1500 * ROW + 30],
+    ['at the end', 3000 * ROW - 700],
+    ['past the end, as a shorter list leaves it', 9000 * ROW],
+  ])('%s, holds the visible rows and stands in for the others', (_case, top) => {
+    const { all, rows } = windowOver(3000);
+    rows.scrolled(top);
+    const { rows: shown, first, before, after } = rows.window();
+    expect(shown).toEqual(all.slice(first, first + shown.length));
+    expect(shown.length).toBeLessThan(100);
+    expect(before).toBe(first * ROW);
+    expect(before + shown.length * ROW + after).toBe(3000 * ROW);
+    // The rows cover the screen wherever it is within the list.
+    const visibleTop = Math.min(top, 3000 * ROW - window.innerHeight);
+    expect(before).toBeLessThanOrEqual(Math.max(0, visibleTop));
+    expect(before + shown.length * ROW).toBeGreaterThanOrEqual(
+      Math.min(3000 * ROW, visibleTop + window.innerHeight),
+    );
+  });
+
+  it('holds every row of a short list and nothing of an empty one', () => {
+    expect(windowOver(6).rows.window()).toEqual({
+      rows: [0, 1, 2, 3, 4, 5],
+      first: 0,
+      before: 0,
+      after: 0,
+    });
+    expect(windowOver(0).rows.window()).toEqual({ rows: [], first: 0, before: 0, after: 0 });
+  });
+});
