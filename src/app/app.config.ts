@@ -6,13 +6,14 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { DIAGNOSTIC_LOG } from './platform/diagnostic-log';
 import { clearRecordsOnSignOut } from './records/clear-records-on-sign-out';
 import { afterFirstScreen } from './shell/after-first-screen';
 import { provideIonic } from './shell/provide-ionic';
+import { ScreenPreloading } from './shell/screen-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({}),
     provideHttpClient(),
-    provideRouter(routes),
+    provideRouter(routes, withPreloading(ScreenPreloading)),
     // Positions that an earlier run could not deliver go out again at start, and a tracker
     // that was running when the app's process ended runs again. Loaded apart and once the
     // first screen is up, so that neither the first download nor the first screen waits.

@@ -1,7 +1,12 @@
 import { Routes } from '@angular/router';
+import { PRELOAD } from '../shell/screen-preloading';
 
 export const MEMBERS_ROUTES: Routes = [
-  { path: '', loadComponent: () => import('./members.page').then((m) => m.MembersPage) },
+  {
+    path: '',
+    loadComponent: () => import('./members.page').then((m) => m.MembersPage),
+    data: PRELOAD,
+  },
   {
     path: 'member',
     loadComponent: () => import('./member-show.page').then((m) => m.MemberShowPage),

@@ -1,12 +1,14 @@
 import { Routes } from '@angular/router';
 import { MISSIONS_ROUTES } from '../records/missions.routes';
+import { PRELOAD } from './screen-preloading';
 import { TabsPage } from './tabs.page';
 
 /**
  * The tabs area. The missions list comes with it: it is the screen that every signed-in start
  * and every sign-in opens, and loading it apart would add more downloads, one after the
- * other, before the member sees a mission. The other tabs' screens, and a mission's own
- * screen, are loaded the first time they are opened.
+ * other, before the member sees a mission. The events and directory lists are loaded once the
+ * first screen is up; the tracker, and each record's own screen, the first time they are
+ * opened.
  */
 export const TABS_ROUTES: Routes = [
   {
@@ -20,10 +22,12 @@ export const TABS_ROUTES: Routes = [
       {
         path: 'events',
         loadChildren: () => import('../records/events.routes').then((m) => m.EVENTS_ROUTES),
+        data: PRELOAD,
       },
       {
         path: 'members',
         loadChildren: () => import('../records/members.routes').then((m) => m.MEMBERS_ROUTES),
+        data: PRELOAD,
       },
       {
         path: 'tracker',

@@ -1,0 +1,25 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { firstValueFrom, of } from 'rxjs';
+import { PRELOAD, ScreenPreloading } from './screen-preloading';
+
+describe('loading the next screens ahead', () => {
+  it('loads a flagged screen once the first screen is up, and no other screen at all', async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    const preloading = TestBed.inject(ScreenPreloading);
+    const loadFlagged = vi.fn(() => of('events'));
+    const loadOther = vi.fn(() => of('tracker'));
+
+    const flagged = firstValueFrom(
+      preloading.preload({ path: 'events', data: PRELOAD }, loadFlagged),
+    );
+    expect(await firstValueFrom(preloading.preload({ path: 'tracker' }, loadOther))).toBeNull();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loadFlagged).not.toHaveBeenCalled();
+
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(await flagged).toBe('events');
+    expect(loadFlagged).toHaveBeenCalledTimes(1);
+    expect(loadOther).not.toHaveBeenCalled();
+  });
+});
