@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AuthService } from '../auth/auth.service';
+import { MemoryRecordStore, RECORD_STORE } from '../platform/record-store';
 import { VolenService } from '../server/volen.service';
 import { MembersPage } from './members.page';
 
@@ -19,6 +20,8 @@ async function directory() {
       { provide: VolenService, useValue: { get: async () => MEMBERS } },
       // The header's sign-out button is not under test here.
       { provide: AuthService, useValue: { logout: () => undefined } },
+      // Nothing kept: the screen works from the server's answer alone.
+      { provide: RECORD_STORE, useValue: new MemoryRecordStore() },
     ],
   });
   const page = TestBed.createComponent(MembersPage).componentInstance;
