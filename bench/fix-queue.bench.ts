@@ -19,15 +19,9 @@ import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server';
 import { memberOf } from '../src/app/auth/sign-in-tokens';
+import { root, chromePath, option, kB } from './bench-kit';
 
-const root = resolve(import.meta.dirname, '..');
-const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
 const BUILT_SERVER = 'http://127.0.0.1:8399';
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const fixes = Number(option('--fixes') ?? 1000);
 
 function findBuild(): string | undefined {
@@ -157,7 +151,6 @@ async function trackerPostCount(url: string): Promise<number> {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main() {
   const dir = findBuild();

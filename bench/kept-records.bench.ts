@@ -9,18 +9,12 @@
 // (4x unless --cpu says otherwise) and the directory's request left unanswered as without
 // signal, it times the directory's will-enter step to its rows on screen. For comparison,
 // the same with no kept copy and the server answering: today's fetch path.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
 
-const root = resolve(import.meta.dirname, '..');
-const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const runs = Math.max(5, Number(option('--runs') ?? 7));
 const slowdown = Number(option('--cpu') ?? 4);
 
@@ -28,40 +22,10 @@ const EXTRA_MEMBERS = 5000;
 const TARGET_MS = 150;
 /** The address the production build calls; rerouted to the bench's demo server. */
 const BUILT_SERVER = 'http://127.0.0.1:8399';
-const DEMO_CLIENT = JSON.parse(
-  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
-) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (value: number) => `${Math.round(value)} ms`;
-
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-}
-
-async function signIn(server: DemoServer): Promise<Tokens> {
-  const res = await fetch(`${server.url.replace(/\/$/, '')}/oauth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      grant_type: 'password',
-      client_id: DEMO_CLIENT.client_id,
-      client_secret: DEMO_CLIENT.client_secret,
-      username: DEMO_CLIENT.demo_login.email,
-      password: DEMO_CLIENT.demo_login.password,
-    }),
-  });
-  if (!res.ok) throw new Error(`Sign-in: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Tokens;
-}
 
 /**
  * A phone-sized context whose server requests go to the bench's demo server; with
@@ -195,7 +159,7 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const tokens = await signIn(server);
+    const tokens = await signIn(server.url);
     const list = await fetch(`${server.url.replace(/\/$/, '')}/mobile/members`, {
       headers: { authorization: `Bearer ${tokens.access_token}` },
     });

@@ -21,14 +21,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { root, chromePath, option, median, kB } from './bench-kit';
 
-const root = resolve(import.meta.dirname, '..');
-const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const runs = Number(option('--runs') ?? 5);
 
 const TARGET_GZIP_BYTES = 120 * 1024;
@@ -40,7 +34,7 @@ function findBuild(): string {
   if (given) return resolve(given);
   const candidates = [join(root, '.e2e', 'www'), join(root, 'www')];
   const built = () => candidates.find((dir) => existsSync(join(dir, 'index.html')));
-  if (built() && !args.includes('--build')) return built()!;
+  if (built() && !process.argv.includes('--build')) return built()!;
   console.log('Building the production app into .e2e/www ...');
   const step = (cmd: string, cmdArgs: string[]) => {
     const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
@@ -95,13 +89,6 @@ function serve(dir: string): Promise<Server> {
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
 }
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** A fresh phone-sized page with the login screen's fields. */
 async function openLogin(browser: Browser, base: string, cpuSlowdown: number) {

@@ -12,28 +12,19 @@
 //     screen, as median and worst of 50 keystrokes, and the longest task while typing;
 //   - a fast fling through the full list (median and longest frame, blank frames) and a
 //     jump to its end (time to its last rows on screen).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
 import { nameMatches } from '../src/app/records/name-match';
 
-const root = resolve(import.meta.dirname, '..');
-const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
 
 const EXTRA_MEMBERS = 5000;
 /** The address the production build calls; rerouted to the bench's demo server. */
 const BUILT_SERVER = 'http://127.0.0.1:8399';
-const DEMO_CLIENT = JSON.parse(
-  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
-) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
 
 // 50 keystrokes as a member types: narrowing, a slip corrected, widening back to everyone.
 const KEYSTROKES = [
@@ -73,11 +64,6 @@ const KEYSTROKES = [
   'Backspace',
 ];
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
@@ -87,25 +73,6 @@ async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
   });
   if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
-}
-
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-}
-
-async function signIn(server: DemoServer): Promise<Tokens> {
-  return json<Tokens>(`${server.url.replace(/\/$/, '')}/oauth/token`, {
-    method: 'POST',
-    body: JSON.stringify({
-      grant_type: 'password',
-      client_id: DEMO_CLIENT.client_id,
-      client_secret: DEMO_CLIENT.client_secret,
-      username: DEMO_CLIENT.demo_login.email,
-      password: DEMO_CLIENT.demo_login.password,
-    }),
-  });
 }
 
 /** The field's text after each keystroke. */
@@ -382,7 +349,7 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const tokens = await signIn(server);
+    const tokens = await signIn(server.url);
     await measure(browser, server, tokens, 1);
     if (slowdown > 1) await measure(browser, server, tokens, slowdown);
   } finally {

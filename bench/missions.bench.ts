@@ -9,18 +9,12 @@
 //   - the time from the missions screen's will-enter step to its rows on screen;
 //   - a tab switch afterwards: from the tap on Events to its rows on screen, and from the tap
 //     back on Missions to its rows on screen again.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import { chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
 
-const root = resolve(import.meta.dirname, '..');
-const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
 
@@ -31,40 +25,9 @@ const BUILT_SERVER = 'http://127.0.0.1:8399';
 const TARGET_ENTRY_MS = 300;
 const TARGET_SWITCH_MS = 100;
 
-const DEMO_CLIENT = JSON.parse(
-  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
-) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (value: number) => `${Math.round(value)} ms`;
 const verdict = (value: number, limit: number) =>
   `${ms(value)} (target ${limit} ms or less: ${value <= limit ? 'met' : 'MISSED'})`;
-
-interface Tokens {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-}
-
-async function signIn(url: string): Promise<Tokens> {
-  const res = await fetch(`${url}/oauth/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      grant_type: 'password',
-      client_id: DEMO_CLIENT.client_id,
-      client_secret: DEMO_CLIENT.client_secret,
-      username: DEMO_CLIENT.demo_login.email,
-      password: DEMO_CLIENT.demo_login.password,
-    }),
-  });
-  if (!res.ok) throw new Error(`sign-in: ${res.status}`);
-  return (await res.json()) as Tokens;
-}
 
 /** Resolves once rows of `screen` are on screen: the frame that shows them has been painted. */
 function rowsPainted(page: Page, screen: string): Promise<number> {

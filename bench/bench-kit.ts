@@ -1,0 +1,49 @@
+// What the benches share: their command-line options, the demo sign-in and the medians.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+export const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+
+/** The value after `name` on the command line, if given. */
+export function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/** The demo server's own client and its demo member. */
+export const DEMO_CLIENT = JSON.parse(
+  readFileSync(resolve(root, 'demo-server', 'demo-client.json'), 'utf8'),
+) as { client_id: string; client_secret: string; demo_login: { email: string; password: string } };
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/** Signs the demo member in at the server at `url`, as the login screen does. */
+export async function signIn(url: string): Promise<Tokens> {
+  const res = await fetch(`${url.replace(/\/$/, '')}/oauth/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'password',
+      client_id: DEMO_CLIENT.client_id,
+      client_secret: DEMO_CLIENT.client_secret,
+      username: DEMO_CLIENT.demo_login.email,
+      password: DEMO_CLIENT.demo_login.password,
+    }),
+  });
+  if (!res.ok) throw new Error(`Sign-in: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Tokens;
+}
