@@ -43,6 +43,8 @@ describe('IndexedDbRecordStore', () => {
   it('fails each operation while IndexedDB is missing', async () => {
     vi.stubGlobal('indexedDB', undefined);
     const store = new IndexedDbRecordStore();
+    // Getting ready fails quietly: the first operation reports it.
+    expect(() => store.prepare()).not.toThrow();
     await expect(store.get('members')).rejects.toThrow();
     await expect(store.put('members', directory)).rejects.toThrow();
     await expect(store.clear()).rejects.toThrow();

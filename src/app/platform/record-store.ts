@@ -79,16 +79,21 @@ export class IndexedDbRecordStore implements RecordStore {
   }
 
   private open(): Promise<IDBPDatabase<RecordsSchema>> {
-    this.database ??= openDB<RecordsSchema>(DATABASE, 1, {
-      upgrade: (db) => void db.createObjectStore(ANSWERS),
-      // Another tab wants a newer version: make way, and open afresh on the next call.
-      blocking: () => this.forget(),
-      // WebKit drops the connection when it ends its storage process in the background.
-      terminated: () => (this.database = undefined),
-    }).catch((failure: unknown) => {
-      this.database = undefined;
-      throw failure;
-    });
+    // Opened from a promise, so that a missing `indexedDB` fails the promise, not the caller.
+    this.database ??= Promise.resolve()
+      .then(() =>
+        openDB<RecordsSchema>(DATABASE, 1, {
+          upgrade: (db) => void db.createObjectStore(ANSWERS),
+          // Another tab wants a newer version: make way, and open afresh on the next call.
+          blocking: () => this.forget(),
+          // WebKit drops the connection when it ends its storage process in the background.
+          terminated: () => (this.database = undefined),
+        }),
+      )
+      .catch((failure: unknown) => {
+        this.database = undefined;
+        throw failure;
+      });
     return this.database;
   }
 

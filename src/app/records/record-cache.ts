@@ -38,11 +38,7 @@ export class RecordCache {
 
   /** Gets the storage ready for the first screen of a sign-in; never fails. */
   prepare(): void {
-    try {
-      this.store.prepare?.();
-    } catch {
-      // The first read meets the same failure and logs it.
-    }
+    this.store.prepare?.();
   }
 
   /** The answer kept under `key`, if any; never fails. */
