@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { firstValueFrom, of } from 'rxjs';
+import { firstValueFrom, of, throwError } from 'rxjs';
 import { PRELOAD, ScreenPreloading } from './screen-preloading';
 
 describe('loading the next screens ahead', () => {
@@ -21,5 +21,16 @@ describe('loading the next screens ahead', () => {
     expect(await flagged).toBe('events');
     expect(loadFlagged).toHaveBeenCalledTimes(1);
     expect(loadOther).not.toHaveBeenCalled();
+  });
+
+  it('leaves a screen whose code cannot be loaded now to its first use, without an error', async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    const preloading = TestBed.inject(ScreenPreloading);
+    await TestBed.inject(Router).navigateByUrl('/');
+    const failing = () =>
+      throwError(() => new TypeError('Failed to fetch dynamically imported module'));
+    expect(
+      await firstValueFrom(preloading.preload({ path: 'members', data: PRELOAD }, failing)),
+    ).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { type PreloadingStrategy, type Route } from '@angular/router';
-import { from, mergeMap, type Observable, of } from 'rxjs';
+import { catchError, from, mergeMap, type Observable, of } from 'rxjs';
 import { afterFirstScreen } from './after-first-screen';
 
 /** The route data flag of a screen whose code is loaded ahead, once the first screen is up. */
@@ -17,6 +17,10 @@ export class ScreenPreloading implements PreloadingStrategy {
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] !== true) return of(null);
-    return from(this.firstScreenUp).pipe(mergeMap(() => load()));
+    // Code that cannot be loaded now (a browser tab gone offline) is loaded on first use.
+    return from(this.firstScreenUp).pipe(
+      mergeMap(() => load()),
+      catchError(() => of(null)),
+    );
   }
 }
