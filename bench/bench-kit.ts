@@ -1,6 +1,7 @@
 // What the benches share: their command-line options, the demo sign-in and the medians.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
 
 export const root = resolve(import.meta.dirname, '..');
 export const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
@@ -46,4 +47,27 @@ export async function signIn(url: string): Promise<Tokens> {
   });
   if (!res.ok) throw new Error(`Sign-in: ${res.status} ${await res.text()}`);
   return (await res.json()) as Tokens;
+}
+
+/** Headless Chromium without its own network traffic (updates, sync) beside the app's. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The production build that `npm run bench` leaves in .e2e/www. */
+export function builtApp(): string {
+  const staticDir = resolve(root, '.e2e', 'www');
+  if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
+  }
+  return staticDir;
 }

@@ -16,10 +16,10 @@
 // the check that it is sent under the member it was taken for.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, devices, type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server';
 import { memberOf } from '../src/app/auth/sign-in-tokens';
-import { root, chromePath, option, kB } from './bench-kit';
+import { root, option, kB, launchBrowser } from './bench-kit';
 
 const BUILT_SERVER = 'http://127.0.0.1:8399';
 const fixes = Number(option('--fixes') ?? 1000);
@@ -169,10 +169,7 @@ async function main() {
   );
   const url = server.url.replace(/\/$/, '');
   const rerouted = url !== BUILT_SERVER;
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const client = JSON.parse(readFileSync(join(root, 'demo-server', 'demo-client.json'), 'utf8'));
     const tokens = (await post(url, '/oauth/token', {

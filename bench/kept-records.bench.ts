@@ -9,11 +9,9 @@
 // (4x unless --cpu says otherwise) and the directory's request left unanswered as without
 // signal, it times the directory's will-enter step to its rows on screen. For comparison,
 // the same with no kept copy and the server answering: today's fetch path.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
+import { median, option, signIn, type Tokens, launchBrowser, builtApp } from './bench-kit';
 
 const runs = Math.max(5, Number(option('--runs') ?? 7));
 const slowdown = Number(option('--cpu') ?? 4);
@@ -149,15 +147,9 @@ async function measure(
 }
 
 async function main() {
-  const staticDir = resolve(root, '.e2e', 'www');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
-  }
+  const staticDir = builtApp();
   const server = await startDemoServer({ port: 0, extraMembers: EXTRA_MEMBERS, staticDir });
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const tokens = await signIn(server.url);
     const list = await fetch(`${server.url.replace(/\/$/, '')}/mobile/members`, {

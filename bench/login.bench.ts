@@ -18,10 +18,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { devices, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { root, chromePath, option, median, kB } from './bench-kit';
+import { root, chromePath, option, median, kB, launchBrowser } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
 
@@ -188,10 +188,7 @@ async function main() {
   const dir = findBuild();
   const server = await serve(dir);
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     console.log(`Build: ${dir}`);
 

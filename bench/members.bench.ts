@@ -12,11 +12,9 @@
 //     screen, as median and worst of 50 keystrokes, and the longest task while typing;
 //   - a fast fling through the full list (median and longest frame, blank frames) and a
 //     jump to its end (time to its last rows on screen).
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
+import { median, option, signIn, type Tokens, launchBrowser, builtApp } from './bench-kit';
 import { nameMatches } from '../src/app/records/name-match';
 
 const runs = Number(option('--runs') ?? 5);
@@ -339,15 +337,9 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 }
 
 async function main() {
-  const staticDir = resolve(root, '.e2e', 'www');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
-  }
+  const staticDir = builtApp();
   const server = await startDemoServer({ port: 0, extraMembers: EXTRA_MEMBERS, staticDir });
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const tokens = await signIn(server.url);
     await measure(browser, server, tokens, 1);

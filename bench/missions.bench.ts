@@ -9,11 +9,9 @@
 //   - the time from the missions screen's will-enter step to its rows on screen;
 //   - a tab switch afterwards: from the tap on Events to its rows on screen, and from the tap
 //     back on Missions to its rows on screen again.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
+import { median, option, signIn, type Tokens, launchBrowser, builtApp } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
@@ -134,15 +132,9 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 }
 
 async function main() {
-  const staticDir = resolve(root, '.e2e', 'www');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
-  }
+  const staticDir = builtApp();
   const server = await startDemoServer({ port: 0, extraMissions: EXTRA_MISSIONS, staticDir });
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const tokens = await signIn(server.url.replace(/\/$/, ''));
     await measure(browser, server, tokens, 1);

@@ -9,11 +9,17 @@
 //   - with the server answering the missions list;
 //   - with the list shown from the copy the app kept at an earlier showing (where the build
 //     keeps one), while the server's answer is held back.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+import { devices, type Browser, type BrowserContext } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { DEMO_CLIENT, chromePath, median, option, root, signIn, type Tokens } from './bench-kit';
+import {
+  DEMO_CLIENT,
+  median,
+  option,
+  signIn,
+  type Tokens,
+  launchBrowser,
+  builtApp,
+} from './bench-kit';
 
 const runs = Number(option('--runs') ?? 7);
 const slowdown = Number(option('--cpu') ?? 4);
@@ -89,17 +95,11 @@ async function keepsCopies(context: BrowserContext): Promise<boolean> {
 }
 
 async function main() {
-  const staticDir = resolve(root, '.e2e', 'www');
-  if (!existsSync(resolve(staticDir, 'index.html'))) {
-    throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
-  }
+  const staticDir = builtApp();
   const server = await startDemoServer({ port: 8399, staticDir }).catch(() =>
     startDemoServer({ port: 0, staticDir }),
   );
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const url = server.url.replace(/\/$/, '');
     const tokens = await signIn(url);
