@@ -17,7 +17,7 @@ const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
 
 const EXTRA_MISSIONS = 3000;
-/** The address the production build calls; rerouted to the bench's demo server. */
+/** The address the production build calls; rerouted when the bench's server cannot take it. */
 const BUILT_SERVER = 'http://127.0.0.1:8399';
 /** Limits in milliseconds with the CPU slowed down; at full speed the same serve. */
 const TARGET_ENTRY_MS = 300;
@@ -27,48 +27,57 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const verdict = (value: number, limit: number) =>
   `${ms(value)} (target ${limit} ms or less: ${value <= limit ? 'met' : 'MISSED'})`;
 
-/** Resolves once rows of `screen` are on screen: the frame that shows them has been painted. */
-function rowsPainted(page: Page, screen: string): Promise<number> {
+/**
+ * Resolves once rows of `screen` are on screen (its page shown, a row with a size) and the
+ * frame that shows them has been painted. With `afterTap`, the page starts watching at the
+ * next tap and gives the tap's time too, so that neither figure holds the bench's own round
+ * trips to the page.
+ */
+function rowsPainted(
+  page: Page,
+  screen: string,
+  afterTap = false,
+): Promise<{ tapped: number; shown: number }> {
   return page.evaluate(
-    (selector) =>
-      new Promise<number>((done) => {
-        const frame = () => {
-          const page = document.querySelector(selector)?.closest('.ion-page');
-          const row = document.querySelector(`${selector} ion-item`);
-          const box = row?.getBoundingClientRect();
-          const shown =
-            !!page && !page.classList.contains('ion-page-hidden') && !!box && box.height > 0;
-          if (!shown) return void requestAnimationFrame(frame);
-          // A task queued from a frame runs once that frame has been painted.
-          setTimeout(() => done(performance.now()));
+    ({ selector, afterTap }) =>
+      new Promise<{ tapped: number; shown: number }>((done) => {
+        const watch = (tapped: number) => {
+          const frame = () => {
+            const page = document.querySelector(selector)?.closest('.ion-page');
+            const row = document.querySelector(`${selector} ion-item`);
+            const box = row?.getBoundingClientRect();
+            const shown =
+              !!page && !page.classList.contains('ion-page-hidden') && !!box && box.height > 0;
+            if (!shown) return void requestAnimationFrame(frame);
+            // A task queued from a frame runs once that frame has been painted.
+            setTimeout(() => done({ tapped, shown: performance.now() }));
+          };
+          requestAnimationFrame(frame);
         };
-        requestAnimationFrame(frame);
+        if (!afterTap) return watch(NaN);
+        const tap = (event: Event) => watch(event.timeStamp);
+        document.addEventListener('click', tap, { capture: true, once: true });
       }),
-    screen,
+    { selector: screen, afterTap },
   );
 }
 
-/** Taps a tab; the time of the tap as the page saw it. */
-async function tapTab(page: Page, name: string): Promise<number> {
-  const tapped = page.evaluate(
-    () =>
-      new Promise<number>((done) =>
-        document.addEventListener('click', (e) => done(e.timeStamp), {
-          capture: true,
-          once: true,
-        }),
-      ),
-  );
+/** Taps a tab: the time from the tap to rows of `screen` on screen. */
+async function tapTab(page: Page, name: string, screen: string): Promise<number> {
+  const painted = rowsPainted(page, screen, true);
   await page.getByRole('tab', { name }).click();
-  return tapped;
+  const { tapped, shown } = await painted;
+  return shown - tapped;
 }
 
 async function run(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const base = server.url.replace(/\/$/, '');
-  await context.route(`${BUILT_SERVER}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(BUILT_SERVER, base) }),
-  );
+  if (base !== BUILT_SERVER) {
+    await context.route(`${BUILT_SERVER}/**`, (route) =>
+      route.continue({ url: route.request().url().replace(BUILT_SERVER, base) }),
+    );
+  }
   // tsx compiles this file keeping function names through a `__name` helper, which the
   // functions handed to the page then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
@@ -84,24 +93,17 @@ async function run(browser: Browser, server: DemoServer, tokens: Tokens, cpu: nu
   }
   try {
     await page.goto(`${base}/tabs/missions`, { waitUntil: 'commit' });
-    const shown = await rowsPainted(page, 'app-missions');
+    const { shown } = await rowsPainted(page, 'app-missions');
     const entered = await page.evaluate(
       () => performance.getEntriesByName('missions-will-enter').at(-1)!.startTime,
     );
     const rows = await page.locator('app-missions ion-item').count();
     // Once the answer is in and the screen has settled: the list's full length.
     await page.waitForTimeout(1000);
-    const away = await tapTab(page, 'Events');
-    const awayShown = await rowsPainted(page, 'app-events');
+    const away = await tapTab(page, 'Events', 'app-events');
     await page.waitForTimeout(1000);
-    const back = await tapTab(page, 'Missions');
-    const backShown = await rowsPainted(page, 'app-missions');
-    return {
-      entry: shown - entered,
-      rows,
-      away: awayShown - away,
-      back: backShown - back,
-    };
+    const back = await tapTab(page, 'Missions', 'app-missions');
+    return { entry: shown - entered, rows, away, back };
   } finally {
     await context.close();
   }
@@ -133,7 +135,15 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 
 async function main() {
   const staticDir = builtApp();
-  const server = await startDemoServer({ port: 0, extraMissions: EXTRA_MISSIONS, staticDir });
+  // On the port the build was made for, the app talks to the server directly; when that port
+  // is taken, its requests are rerouted, which adds the interception's own time to each.
+  const options = { extraMissions: EXTRA_MISSIONS, staticDir };
+  const server = await startDemoServer({ port: 8399, ...options }).catch(() =>
+    startDemoServer({ port: 0, ...options }),
+  );
+  if (server.url.replace(/\/$/, '') !== BUILT_SERVER) {
+    console.log(`Port 8399 is taken: requests are rerouted, which adds to each figure.`);
+  }
   const browser = await launchBrowser();
   try {
     const tokens = await signIn(server.url.replace(/\/$/, ''));
