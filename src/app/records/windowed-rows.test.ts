@@ -1,3 +1,4 @@
+import { Component, ElementRef, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { WindowedRows } from './windowed-rows';
 
@@ -45,5 +46,40 @@ describe('WindowedRows', () => {
       after: 0,
     });
     expect(windowOver(0).rows.window()).toEqual({ rows: [], first: 0, before: 0, after: 0 });
+  });
+});
+
+/** A list of 3,000 rows as the list screens render it. */
+@Component({
+  template: `
+    <div #list>
+      @for (row of windowed.window().rows; track windowed.window().first + $index) {
+        <p>{{ row }}</p>
+      }
+    </div>
+  `,
+})
+class ThousandsOfRows {
+  private readonly all = Array.from({ length: 3000 }, (_, i) => i);
+  private readonly list = viewChild('list', { read: ElementRef<HTMLElement> });
+  readonly windowed = new WindowedRows(() => this.all, this.list);
+}
+
+describe('WindowedRows on screen', () => {
+  it('paints the visible rows first, and the rows kept ready around them in the frame after', async () => {
+    vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, 16));
+    const fixture = TestBed.createComponent(ThousandsOfRows);
+    const rendered = () => fixture.nativeElement.querySelectorAll('p').length as number;
+    await fixture.whenStable();
+    const visible = Math.ceil(window.innerHeight / ROW);
+    expect(rendered()).toBeGreaterThanOrEqual(visible);
+    expect(rendered()).toBeLessThanOrEqual(visible + 1);
+
+    // The first frame has been painted: the rows below the screen follow.
+    await new Promise((done) => setTimeout(done, 50));
+    await fixture.whenStable();
+    expect(rendered()).toBeGreaterThan(visible + 5);
+    expect(rendered()).toBeLessThan(100);
+    vi.unstubAllGlobals();
   });
 });

@@ -1,4 +1,12 @@
-import { afterRenderEffect, computed, type ElementRef, signal, type Signal } from '@angular/core';
+import {
+  afterRenderEffect,
+  computed,
+  type ElementRef,
+  signal,
+  type Signal,
+  untracked,
+} from '@angular/core';
+import { afterNextPaint } from './after-paint';
 
 /** Height of a row not yet in the page, until one has been: a one-line mission or event. */
 const ESTIMATED_HEIGHT = 72;
@@ -23,6 +31,10 @@ export interface RowWindow<T> {
  *
  * Each row's height is measured once it has been in the page; rows not yet seen count as
  * `ESTIMATED_HEIGHT`. Create it in a field initialiser: it registers a render hook.
+ *
+ * The first rows to be painted are the visible ones; the rows kept ready around them follow
+ * in the frame after. Heights are read once a frame has been painted, when the layout is
+ * already known, rather than forcing one while the rows' elements are still being built.
  */
 export class WindowedRows<T> {
   private readonly scrollTop = signal(0);
@@ -32,6 +44,8 @@ export class WindowedRows<T> {
   /** Measured heights by row index; bumped in place, announced through `measured`. */
   private heights: number[] = [];
   private readonly measured = signal(0);
+  /** Pixels of rows kept beyond the visible part: none until rows have first been painted. */
+  private readonly buffer = signal(0);
 
   /** Where each row starts, and where the last one ends. */
   private readonly offsets = computed(() => {
@@ -50,8 +64,9 @@ export class WindowedRows<T> {
     const height = this.viewportHeight();
     // Clamped, so that a scroll position left from a longer list still shows rows.
     const top = Math.max(0, Math.min(this.scrollTop(), offsets[all.length]! - height));
-    const first = Math.max(0, rowAt(offsets, top - BUFFER));
-    const last = Math.min(all.length, rowAt(offsets, top + height + BUFFER) + 1);
+    const buffer = this.buffer();
+    const first = Math.max(0, rowAt(offsets, top - buffer));
+    const last = Math.min(all.length, rowAt(offsets, top + height + buffer) + 1);
     return {
       rows: all.slice(first, last),
       first,
@@ -68,25 +83,32 @@ export class WindowedRows<T> {
     private readonly all: () => readonly T[],
     list: () => ElementRef<HTMLElement> | undefined,
   ) {
-    afterRenderEffect({
-      read: () => {
-        const { first, rows } = this.window();
-        const element = list()?.nativeElement;
-        if (!element) return;
-        const scroller = element.closest('ion-content');
-        if (scroller && scroller.clientHeight > 0) this.viewportHeight.set(scroller.clientHeight);
-        let changed = false;
-        const items = element.children;
-        for (let i = 0; i < rows.length && i < items.length; i++) {
-          const height = (items[i] as HTMLElement).offsetHeight;
-          if (height > 0 && this.heights[first + i] !== height) {
-            this.heights[first + i] = height;
-            changed = true;
-          }
-        }
-        if (changed) this.measured.update((n) => n + 1);
-      },
+    afterRenderEffect(() => {
+      const shown = this.window();
+      const element = list()?.nativeElement;
+      if (!element || shown.rows.length === 0) return;
+      void afterNextPaint().then(() => {
+        // Rendered anew since: the render after it measures.
+        if (untracked(this.window) !== shown) return;
+        this.measure(element, shown);
+        this.buffer.set(BUFFER);
+      });
     });
+  }
+
+  private measure(element: HTMLElement, { first, rows }: RowWindow<T>): void {
+    const scroller = element.closest('ion-content');
+    if (scroller && scroller.clientHeight > 0) this.viewportHeight.set(scroller.clientHeight);
+    let changed = false;
+    const items = element.children;
+    for (let i = 0; i < rows.length && i < items.length; i++) {
+      const height = (items[i] as HTMLElement).offsetHeight;
+      if (height > 0 && this.heights[first + i] !== height) {
+        this.heights[first + i] = height;
+        changed = true;
+      }
+    }
+    if (changed) this.measured.update((n) => n + 1);
   }
 
   /** Follows the list's scroll position (ion-content's ionScroll). */
