@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type App, type Demo } from './fixtures';
+import { BUILT_SERVER, expect, test, type App, type Demo } from './fixtures';
 
 // The demo login is Alex Morgan (member 1); the seed's rosters decide which check-in
 // button each mission and event shows for him.
@@ -101,6 +101,48 @@ test.describe('mission and event lists', () => {
     await expect
       .poll(async () => (await requestsTo(demo, 'GET', '/mobile/missions')).length)
       .toBe(2);
+  });
+
+  test('a list of thousands scrolls as far as it is scrolled, with rows in every frame', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    // Names of one and of two lines, so that rows differ in height as they come into view.
+    const missions = Array.from({ length: 3000 }, (_, i) => ({
+      id: i + 1,
+      name:
+        i % 3
+          ? `Search ${i + 1}`
+          : `Search ${i + 1} along the ridge line after a change in the weather`,
+      dates: 'Mar 14, 2026',
+    }));
+    await page.route(`${BUILT_SERVER}/mobile/missions`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch({
+        url: route.request().url().replace(BUILT_SERVER, demo.url),
+      });
+      await route.fulfill({ response, json: missions });
+    });
+    await open(page, app, '/tabs/missions');
+    await expect(missionsList(page).locator('ion-item').first()).toBeVisible();
+
+    // A fast scroll: 100 px a frame for 100 frames.
+    const scrolled = await missionsList(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        const scroller = await content.getScrollElement();
+        const box = scroller.getBoundingClientRect();
+        let blank = 0;
+        for (let frame = 0; frame < 100; frame++) {
+          scroller.scrollTop += 100;
+          await new Promise(requestAnimationFrame);
+          const middle = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+          if (!middle?.closest('ion-item')) blank++;
+        }
+        return { top: scroller.scrollTop, blank };
+      });
+    expect(scrolled).toEqual({ top: 10_000, blank: 0 });
   });
 });
 

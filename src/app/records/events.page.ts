@@ -49,7 +49,11 @@ export interface EventListItem extends ServerRecord {
         <ion-buttons slot="end"><app-logout-button></app-logout-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [scrollEvents]="true" (ionScroll)="windowed.scrolled($event.detail.scrollTop)">
+    <ion-content
+      class="windowed-list"
+      [scrollEvents]="true"
+      (ionScroll)="windowed.scrolled($event.detail.scrollTop)"
+    >
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
