@@ -1,11 +1,4 @@
-import {
-  afterRenderEffect,
-  computed,
-  type ElementRef,
-  signal,
-  type Signal,
-  untracked,
-} from '@angular/core';
+import { afterRenderEffect, computed, type ElementRef, signal, type Signal } from '@angular/core';
 import { afterNextPaint } from './after-paint';
 
 /** Height of a row not yet in the page, until one has been: a one-line mission or event. */
@@ -46,6 +39,8 @@ export class WindowedRows<T> {
   private readonly measured = signal(0);
   /** Pixels of rows kept beyond the visible part: none until rows have first been painted. */
   private readonly buffer = signal(0);
+  /** Renders of the rows so far, to tell whether the page still holds the rows of one. */
+  private renders = 0;
 
   /** Where each row starts, and where the last one ends. */
   private readonly offsets = computed(() => {
@@ -86,11 +81,12 @@ export class WindowedRows<T> {
     afterRenderEffect(() => {
       const shown = this.window();
       const element = list()?.nativeElement;
+      const render = ++this.renders;
       if (!element || shown.rows.length === 0) return;
       void afterNextPaint().then(() => {
-        // Rendered anew since: the render after it measures.
-        if (untracked(this.window) !== shown) return;
-        this.measure(element, shown);
+        // The page still holds these rows unless they have been rendered anew since, and
+        // that render measures its own.
+        if (render === this.renders) this.measure(element, shown);
         this.buffer.set(BUFFER);
       });
     });
