@@ -6,7 +6,8 @@
 // .e2e/www first when neither holds a build or --build is given. Prints:
 //   - the time from navigation to a login screen that answers typing, measured in the page
 //     (navigation start to "Email is invalid" after a typed character), in headless Chromium
-//     with the CPU slowed four times and at full speed (median of the runs);
+//     with the CPU slowed four times and at full speed (median of the runs): the character
+//     typed by the page once the field is on screen, and beside it typed by the driver;
 //   - the JavaScript the page had loaded by then (gzip level 6 of each file, median of the
 //     slowed runs), against its target;
 //   - every script "/login" loads, the deferred start-up work included: raw and gzip bytes,
@@ -131,23 +132,50 @@ async function firstDownload(browser: Browser, base: string) {
  * Navigation start to the first keystroke the screen answers: a character typed into the
  * e-mail field shows "Email is invalid", so the field, the form and the page all respond.
  * Timed by the page's own clock, with the scripts it had loaded by then.
+ *
+ * The page types the character itself, once the frame that shows the field has been painted
+ * and the page is free for a task: the first moment a member's keystroke could be taken.
+ * Typed by the driver instead (Playwright's checks that the field is there, visible and
+ * stable, then its key events), the character arrives 80-100 ms later with the CPU slowed
+ * 4x; that figure is printed beside it, as the earlier figures were measured that way.
  */
-async function timeToInteractive(browser: Browser, base: string, dir: string, cpu: number) {
+async function timeToInteractive(
+  browser: Browser,
+  base: string,
+  dir: string,
+  cpu: number,
+  typist: 'page' | 'driver',
+) {
   const { context, page, url } = await openLogin(browser, base, cpu);
   // tsx keeps function names through a `__name` helper, which the page needs a copy of.
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.addInitScript(() => {
+  await page.addInitScript((byPage) => {
     const w = window as unknown as { __answered?: number };
+    let typing = !byPage;
     new MutationObserver(() => {
+      const field = document.querySelector<HTMLInputElement>(
+        'ion-input[formcontrolname="email"] input',
+      );
+      if (!typing && field) {
+        typing = true;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            field.focus();
+            document.execCommand('insertText', false, 'x');
+          }),
+        );
+      }
       if (w.__answered === undefined && document.body?.textContent?.includes('Email is invalid')) {
         w.__answered = performance.now();
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }, typist === 'page');
   await page.goto(url, { waitUntil: 'commit' });
-  const email = page.locator('ion-input[formcontrolname="email"] input');
-  await email.waitFor();
-  await email.pressSequentially('x');
+  if (typist === 'driver') {
+    const email = page.locator('ion-input[formcontrolname="email"] input');
+    await email.waitFor();
+    await email.pressSequentially('x');
+  }
   await page.getByText('Email is invalid').waitFor();
   const { answered, scripts } = await page.evaluate(() => ({
     answered: (window as unknown as { __answered: number }).__answered,
@@ -192,19 +220,28 @@ async function main() {
   try {
     console.log(`Build: ${dir}`);
 
-    const slowed = [];
-    for (let i = 0; i < runs; i++) slowed.push(await timeToInteractive(browser, base, dir, 4));
-    const ms = median(slowed.map((r) => r.ms));
+    const timed = async (cpu: number, typist: 'page' | 'driver') => {
+      const results = [];
+      for (let i = 0; i < runs; i++) {
+        results.push(await timeToInteractive(browser, base, dir, cpu, typist));
+      }
+      return { results, ms: median(results.map((r) => r.ms)) };
+    };
+    const runList = (results: { ms: number }[]) => results.map((r) => r.ms).join(', ');
+    const { results: slowed, ms } = await timed(4, 'page');
+    const byDriver = await timed(4, 'driver');
     console.log(
       `\nNavigation to a login screen that takes typing, CPU slowed 4x: median ${ms} ms` +
         ` (target: ${TARGET_INTERACTIVE_MS} ms or less: ${ms <= TARGET_INTERACTIVE_MS ? 'met' : 'MISSED'};` +
-        ` runs: ${slowed.map((r) => r.ms).join(', ')} ms)`,
+        ` runs: ${runList(slowed)} ms); typed by the driver: median ${byDriver.ms} ms` +
+        ` (runs: ${runList(byDriver.results)} ms)`,
     );
-    const full = [];
-    for (let i = 0; i < runs; i++) full.push(await timeToInteractive(browser, base, dir, 1));
+    const full = await timed(1, 'page');
+    const fullByDriver = await timed(1, 'driver');
     console.log(
       `Navigation to a login screen that takes typing, CPU at full speed: median ` +
-        `${median(full.map((r) => r.ms))} ms (runs: ${full.map((r) => r.ms).join(', ')} ms)`,
+        `${full.ms} ms (runs: ${runList(full.results)} ms); typed by the driver: median` +
+        ` ${fullByDriver.ms} ms (runs: ${runList(fullByDriver.results)} ms)`,
     );
     const loaded = median(slowed.map((r) => r.gzip));
     console.log(
