@@ -66,6 +66,8 @@ class ThousandsOfRows {
 }
 
 describe('WindowedRows on screen', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('paints the visible rows first, and the rows kept ready around them in the frame after', async () => {
     vi.stubGlobal('requestAnimationFrame', (frame: () => void) => setTimeout(frame, 16));
     const fixture = TestBed.createComponent(ThousandsOfRows);
@@ -80,6 +82,5 @@ describe('WindowedRows on screen', () => {
     await fixture.whenStable();
     expect(rendered()).toBeGreaterThan(visible + 5);
     expect(rendered()).toBeLessThan(100);
-    vi.unstubAllGlobals();
   });
 });
