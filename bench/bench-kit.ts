@@ -1,9 +1,17 @@
 // What the benches share: their command-line options, the demo sign-in and the medians.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  startDemoServer,
+  type DemoServer,
+  type DemoServerOptions,
+} from '../demo-server/src/server';
 
 export const root = resolve(import.meta.dirname, '..');
+
+/** The address the production build calls: `npm run bench` builds the app for it. */
+export const BUILT_SERVER = 'http://127.0.0.1:8399';
 export const chromePath = process.env['CHROME_PATH'] || '/usr/bin/chromium';
 
 /** The value after `name` on the command line, if given. */
@@ -70,4 +78,25 @@ export function builtApp(): string {
     throw new Error('No build in .e2e/www: run `npm run bench`, which builds it first.');
   }
   return staticDir;
+}
+
+/**
+ * The bench's demo server, on the port the build calls when that port is free, so that the
+ * app talks to it directly; otherwise on a free port, to which `reachServer` reroutes the
+ * app's requests, adding the interception's own time to each.
+ */
+export function startBenchServer(options: Omit<DemoServerOptions, 'port'>): Promise<DemoServer> {
+  return startDemoServer({ ...options, port: 8399 }).catch(() =>
+    startDemoServer({ ...options, port: 0 }),
+  );
+}
+
+/** Sends the app's requests for the built address on to `server`, where it runs elsewhere. */
+export async function reachServer(context: BrowserContext, server: DemoServer): Promise<void> {
+  const url = server.url.replace(/\/$/, '');
+  if (url === BUILT_SERVER) return;
+  // A pattern, not a predicate: a predicate would hold up every request, pictures included.
+  await context.route(`${BUILT_SERVER}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(BUILT_SERVER, url) }),
+  );
 }

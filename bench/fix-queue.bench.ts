@@ -17,11 +17,19 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { devices, type Page } from '@playwright/test';
-import { startDemoServer } from '../demo-server/src/server';
 import { memberOf } from '../src/app/auth/sign-in-tokens';
-import { root, option, kB, launchBrowser } from './bench-kit';
+import {
+  BUILT_SERVER,
+  DEMO_CLIENT,
+  signIn,
+  kB,
+  launchBrowser,
+  option,
+  reachServer,
+  root,
+  startBenchServer,
+} from './bench-kit';
 
-const BUILT_SERVER = 'http://127.0.0.1:8399';
 const fixes = Number(option('--fixes') ?? 1000);
 
 function findBuild(): string | undefined {
@@ -162,33 +170,18 @@ async function main() {
     console.log(`Not measured: the build in ${dir} does not send positions through the queue.`);
     return;
   }
-  // On the port the build was made for, the app talks to the server directly; when that port
-  // is taken, its requests are rerouted, which adds the interception's own time to each.
-  const server = await startDemoServer({ port: 8399, staticDir: dir }).catch(() =>
-    startDemoServer({ port: 0, staticDir: dir }),
-  );
+  const server = await startBenchServer({ staticDir: dir });
   const url = server.url.replace(/\/$/, '');
   const rerouted = url !== BUILT_SERVER;
   const browser = await launchBrowser();
   try {
-    const client = JSON.parse(readFileSync(join(root, 'demo-server', 'demo-client.json'), 'utf8'));
-    const tokens = (await post(url, '/oauth/token', {
-      grant_type: 'password',
-      client_id: client.client_id,
-      client_secret: client.client_secret,
-      username: client.demo_login.email,
-      password: client.demo_login.password,
-    })) as { access_token: string; refresh_token: string; expires_in: number };
+    const email = DEMO_CLIENT.demo_login.email;
+    const tokens = await signIn(url);
 
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(step(0));
-    if (rerouted) {
-      await context.route(
-        (u) => u.origin === BUILT_SERVER,
-        (route) => route.continue({ url: route.request().url().replace(BUILT_SERVER, url) }),
-      );
-    }
+    await reachServer(context, server);
     const page = await context.newPage();
     await page.addInitScript(
       (values) => {
@@ -202,8 +195,8 @@ async function main() {
         refresh_token: tokens.refresh_token,
         expired_at: String(Date.now() + 1000 * tokens.expires_in),
         // As a login leaves them: the address typed, and the member it names.
-        last_email: client.demo_login.email,
-        member_email: memberOf(client.demo_login.email),
+        last_email: email,
+        member_email: memberOf(email)!,
         location_tracking_approved: 'Yes',
       },
     );
@@ -226,7 +219,7 @@ async function main() {
     await moveTo(page, fixes);
     await page.getByText(/^Waiting to send:/).waitFor({ state: 'detached', timeout: 600_000 });
     const drained = Date.now() - back;
-    const arrived = await received(url, fixes + 1, memberOf(client.demo_login.email));
+    const arrived = await received(url, fixes + 1, memberOf(email));
     const after = await storedRecords(page);
 
     console.log(`Server: ${url}${rerouted ? ' (requests rerouted to it)' : ''}`);

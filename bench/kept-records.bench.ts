@@ -11,15 +11,21 @@
 // the same with no kept copy and the server answering: today's fetch path.
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { median, option, signIn, type Tokens, launchBrowser, builtApp } from './bench-kit';
+import {
+  median,
+  option,
+  signIn,
+  type Tokens,
+  launchBrowser,
+  builtApp,
+  BUILT_SERVER,
+} from './bench-kit';
 
 const runs = Math.max(5, Number(option('--runs') ?? 7));
 const slowdown = Number(option('--cpu') ?? 4);
 
 const EXTRA_MEMBERS = 5000;
 const TARGET_MS = 150;
-/** The address the production build calls; rerouted to the bench's demo server. */
-const BUILT_SERVER = 'http://127.0.0.1:8399';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 

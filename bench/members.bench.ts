@@ -14,15 +14,21 @@
 //     jump to its end (time to its last rows on screen).
 import { devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { median, option, signIn, type Tokens, launchBrowser, builtApp } from './bench-kit';
+import {
+  median,
+  option,
+  signIn,
+  type Tokens,
+  launchBrowser,
+  builtApp,
+  BUILT_SERVER,
+} from './bench-kit';
 import { nameMatches } from '../src/app/records/name-match';
 
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
 
 const EXTRA_MEMBERS = 5000;
-/** The address the production build calls; rerouted to the bench's demo server. */
-const BUILT_SERVER = 'http://127.0.0.1:8399';
 
 // 50 keystrokes as a member types: narrowing, a slip corrected, widening back to everyone.
 const KEYSTROKES = [

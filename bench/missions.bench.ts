@@ -10,15 +10,23 @@
 //   - a tab switch afterwards: from the tap on Events to its rows on screen, and from the tap
 //     back on Missions to its rows on screen again.
 import { devices, type Browser, type Page } from '@playwright/test';
-import { startDemoServer, type DemoServer } from '../demo-server/src/server';
-import { median, option, signIn, type Tokens, launchBrowser, builtApp } from './bench-kit';
+import type { DemoServer } from '../demo-server/src/server';
+import {
+  BUILT_SERVER,
+  builtApp,
+  launchBrowser,
+  median,
+  option,
+  reachServer,
+  signIn,
+  startBenchServer,
+  type Tokens,
+} from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
 
 const EXTRA_MISSIONS = 3000;
-/** The address the production build calls; rerouted when the bench's server cannot take it. */
-const BUILT_SERVER = 'http://127.0.0.1:8399';
 /** Limits in milliseconds with the CPU slowed down; at full speed the same serve. */
 const TARGET_ENTRY_MS = 300;
 const TARGET_SWITCH_MS = 100;
@@ -73,11 +81,7 @@ async function tapTab(page: Page, name: string, screen: string): Promise<number>
 async function run(browser: Browser, server: DemoServer, tokens: Tokens, cpu: number) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const base = server.url.replace(/\/$/, '');
-  if (base !== BUILT_SERVER) {
-    await context.route(`${BUILT_SERVER}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_SERVER, base) }),
-    );
-  }
+  await reachServer(context, server);
   // tsx compiles this file keeping function names through a `__name` helper, which the
   // functions handed to the page then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
@@ -135,12 +139,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 
 async function main() {
   const staticDir = builtApp();
-  // On the port the build was made for, the app talks to the server directly; when that port
-  // is taken, its requests are rerouted, which adds the interception's own time to each.
-  const options = { extraMissions: EXTRA_MISSIONS, staticDir };
-  const server = await startDemoServer({ port: 8399, ...options }).catch(() =>
-    startDemoServer({ port: 0, ...options }),
-  );
+  const server = await startBenchServer({ extraMissions: EXTRA_MISSIONS, staticDir });
   if (server.url.replace(/\/$/, '') !== BUILT_SERVER) {
     console.log(`Port 8399 is taken: requests are rerouted, which adds to each figure.`);
   }

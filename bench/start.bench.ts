@@ -10,9 +10,12 @@
 //   - with the list shown from the copy the app kept at an earlier showing (where the build
 //     keeps one), while the server's answer is held back.
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { startDemoServer, type DemoServer } from '../demo-server/src/server';
+import type { DemoServer } from '../demo-server/src/server';
 import {
+  BUILT_SERVER,
   DEMO_CLIENT,
+  reachServer,
+  startBenchServer,
   median,
   option,
   signIn,
@@ -23,7 +26,6 @@ import {
 
 const runs = Number(option('--runs') ?? 7);
 const slowdown = Number(option('--cpu') ?? 4);
-const BUILT_SERVER = 'http://127.0.0.1:8399';
 const TARGET_MS = 900;
 const TARGET_KEPT_MS = 600;
 
@@ -31,11 +33,7 @@ const TARGET_KEPT_MS = 600;
 async function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const url = server.url.replace(/\/$/, '');
-  if (url !== BUILT_SERVER) {
-    await context.route(`${BUILT_SERVER}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_SERVER, url) }),
-    );
-  }
+  await reachServer(context, server);
   await context.addInitScript(
     (t) => {
       if (localStorage.getItem('CapacitorStorage.access_token')) return;
@@ -96,9 +94,7 @@ async function keepsCopies(context: BrowserContext): Promise<boolean> {
 
 async function main() {
   const staticDir = builtApp();
-  const server = await startDemoServer({ port: 8399, staticDir }).catch(() =>
-    startDemoServer({ port: 0, staticDir }),
-  );
+  const server = await startBenchServer({ staticDir });
   const browser = await launchBrowser();
   try {
     const url = server.url.replace(/\/$/, '');
