@@ -306,17 +306,24 @@ test.describe('records kept on the phone', () => {
     app,
     demo,
   }) => {
-    const tour = async () => {
+    const requests = async (url: string) =>
+      (await demo.requests()).filter((r) => r.url === url).length;
+    // A list that shows its kept copy has rows before it has entered; a tap that soon leaves
+    // it without ever entering, so the tour waits for each list's request before tapping.
+    const tour = async (round: number) => {
       await tab(page, 'Missions').click();
       await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+      await expect.poll(() => requests('/mobile/missions')).toBe(round);
       await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
       await expect(missionScreen(page).locator('h1')).toBeVisible();
       await tab(page, 'Events').click();
       await expect(eventsList(page).locator('ion-item')).toHaveCount(6);
+      await expect.poll(() => requests('/mobile/events')).toBe(round);
       await eventsList(page).getByText('Monthly team meeting').click();
       await expect(page.locator('app-events-show h1')).toBeVisible();
       await tab(page, 'Members').click();
       await expect(directory(page).locator('.member-row')).toHaveCount(16);
+      await expect.poll(() => requests('/mobile/members')).toBe(round);
       await directory(page).getByText('Alex Morgan').click();
       await expect(profile(page).locator('h1')).toBeVisible();
     };
@@ -331,12 +338,14 @@ test.describe('records kept on the phone', () => {
     const sent = async () => (await demo.requests()).map((r) => [r.method, r.url, r.body ?? null]);
 
     await open(page, app, '/tabs/tracker');
-    await tour();
+    await tour(1);
     await expect.poll(sent).toEqual(expected);
 
     // A fresh start, every screen now with its kept copy.
     await page.goto('/tabs/tracker');
-    await tour();
+    await tour(2);
+    await expect.poll(sent).toEqual([...expected, ...expected]);
+    // Nothing more follows.
     await page.waitForTimeout(300);
     expect(await sent()).toEqual([...expected, ...expected]);
   });
