@@ -38,17 +38,20 @@ const ENV: Environment = {
   },
 };
 
-type TokenAnswer = () => HttpTransportResponse | Promise<HttpTransportResponse>;
+/** What the server answers the request the app sends. */
+type ServerAnswer = (
+  request: HttpTransportRequest,
+) => HttpTransportResponse | Promise<HttpTransportResponse>;
 
 /** The token endpoint as the service sees it through the real server client. */
 function setUp(
   stored: Record<string, string>,
-  answer: TokenAnswer = () => ISSUED,
+  answer: ServerAnswer = () => ISSUED,
   latencyMs: ConstructorParameters<typeof MemoryKeyValueStorage>[1] = {},
 ) {
   const storage = new MemoryKeyValueStorage(stored, latencyMs);
   const server = { answer };
-  const transport = new ScriptedHttpTransport(() => server.answer());
+  const transport = new ScriptedHttpTransport((request) => server.answer(request));
   const logged: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -88,7 +91,7 @@ describe('AuthService', () => {
     interface StartUpCase {
       case: string;
       stored: Record<string, string>;
-      answer?: TokenAnswer;
+      answer?: ServerAnswer;
       first: boolean;
       refreshed: (string | null)[];
       logged?: unknown[];
@@ -357,18 +360,15 @@ describe('AuthService', () => {
       }),
     };
 
-    type Answer = (
-      request: HttpTransportRequest,
-    ) => HttpTransportResponse | Promise<HttpTransportResponse>;
     // A platform's own failure may describe the request it could not send, headers and body
     // included: none of it may reach the log.
-    const unreachable: Answer = (request) =>
+    const unreachable: ServerAnswer = (request) =>
       Promise.reject(
         new Error(
           `Failed: ${request.method} ${request.url} ${JSON.stringify(request.headers)} ${request.body}`,
         ),
       );
-    const outcomes: { outcome: string; answer: Answer }[] = [
+    const outcomes: { outcome: string; answer: ServerAnswer }[] = [
       {
         outcome: 'refused (401)',
         answer: () => ({
@@ -395,12 +395,12 @@ describe('AuthService', () => {
       flow: string;
       stored: Record<string, string>;
       /** What the token endpoint answers. */
-      tokens: Answer;
+      tokens: ServerAnswer;
       /** What the API answers; by default it takes the renewed token only. */
-      api?: Answer;
+      api?: ServerAnswer;
       act: (services: { auth: AuthService; volen: VolenService }) => Promise<unknown>;
     }
-    const apiTakingNewToken: Answer = (request) =>
+    const apiTakingNewToken: ServerAnswer = (request) =>
       request.headers['Authorization'] === `Bearer ${NEW_ACCESS}`
         ? { status: 200, body: '[]' }
         : { status: 401, body: '{"message":"Unauthenticated."}' };
@@ -470,21 +470,10 @@ describe('AuthService', () => {
     }
 
     it.each(flows)('$flow', async ({ stored, tokens, api = apiTakingNewToken, act }) => {
-      const storage = new MemoryKeyValueStorage(stored);
-      const transport = new ScriptedHttpTransport((request) =>
+      const { auth, transport, logged } = setUp(stored, (request) =>
         request.url === ENV.volen.auth_url ? tokens(request) : api(request),
       );
-      const logged: unknown[] = [];
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: ENVIRONMENT, useValue: ENV },
-          { provide: PREFERENCE_STORAGE, useValue: storage },
-          { provide: NATIVE_PLATFORM, useValue: false },
-          { provide: HTTP_TRANSPORT, useValue: transport },
-          { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logged.push(entry) } },
-        ],
-      });
-      const services = { auth: TestBed.inject(AuthService), volen: TestBed.inject(VolenService) };
+      const services = { auth, volen: TestBed.inject(VolenService) };
 
       await act(services).catch(() => undefined);
       await settled();
