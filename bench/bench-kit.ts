@@ -1,7 +1,7 @@
 // What the benches share: their command-line options, the demo sign-in and the medians.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import {
   startDemoServer,
   type DemoServer,
@@ -99,4 +99,42 @@ export async function reachServer(context: BrowserContext, server: DemoServer): 
   await context.route(`${BUILT_SERVER}/**`, (route) =>
     route.continue({ url: route.request().url().replace(BUILT_SERVER, url) }),
   );
+}
+
+/**
+ * What the page reports by calling `window[name](text)`, in the order it calls it. The call
+ * goes through a binding of the browser's own (`Runtime.addBinding`), so that waiting for it
+ * puts nothing into the page. Playwright's own waits (`waitForFunction`, locators) first
+ * evaluate Playwright's script in the page: ~35 ms of the main thread with the CPU slowed
+ * 4x, which would land inside a start being timed.
+ */
+export async function pageReports(
+  cdp: CDPSession,
+  name: string,
+): Promise<(timeoutMs?: number) => Promise<string>> {
+  const reported: string[] = [];
+  let waiting: ((text: string) => void) | undefined;
+  cdp.on('Runtime.bindingCalled', (call) => {
+    if (call.name !== name) return;
+    if (waiting) waiting(call.payload);
+    else reported.push(call.payload);
+  });
+  // Without the runtime domain on, the browser installs the binding in no new page.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name });
+  return (timeoutMs = 30_000) => {
+    const next = reported.shift();
+    if (next !== undefined) return Promise.resolve(next);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting = undefined;
+        reject(new Error(`The page reported nothing through ${name} in ${timeoutMs} ms`));
+      }, timeoutMs);
+      waiting = (text) => {
+        clearTimeout(timer);
+        waiting = undefined;
+        resolve(text);
+      };
+    });
+  };
 }

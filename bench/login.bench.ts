@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { root, chromePath, option, median, kB, launchBrowser } from './bench-kit';
+import { root, chromePath, option, median, kB, launchBrowser, pageReports } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
 
@@ -95,11 +95,9 @@ function serve(dir: string): Promise<Server> {
 async function openLogin(browser: Browser, base: string, cpuSlowdown: number) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
-  if (cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
-  return { context, page, url: `${base}/login` };
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp, url: `${base}/login` };
 }
 
 async function firstDownload(browser: Browser, base: string) {
@@ -138,6 +136,8 @@ async function firstDownload(browser: Browser, base: string) {
  * Typed by the driver instead (Playwright's checks that the field is there, visible and
  * stable, then its key events), the character arrives 80-100 ms later with the CPU slowed
  * 4x; that figure is printed beside it, as the earlier figures were measured that way.
+ * The page reports the answer itself, so that the page typing puts none of Playwright's
+ * script into the page while it starts (the driver's typing has to).
  */
 async function timeToInteractive(
   browser: Browser,
@@ -146,11 +146,12 @@ async function timeToInteractive(
   cpu: number,
   typist: 'page' | 'driver',
 ) {
-  const { context, page, url } = await openLogin(browser, base, cpu);
+  const { context, page, cdp, url } = await openLogin(browser, base, cpu);
+  const answer = await pageReports(cdp, '__benchAnswered');
   // tsx keeps function names through a `__name` helper, which the page needs a copy of.
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.addInitScript((byPage) => {
-    const w = window as unknown as { __answered?: number };
+    const w = window as unknown as { __answered?: number; __benchAnswered: (t: string) => void };
     let typing = !byPage;
     new MutationObserver(() => {
       const field = document.querySelector<HTMLInputElement>(
@@ -167,6 +168,7 @@ async function timeToInteractive(
       }
       if (w.__answered === undefined && document.body?.textContent?.includes('Email is invalid')) {
         w.__answered = performance.now();
+        w.__benchAnswered(String(w.__answered));
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, typist === 'page');
@@ -176,13 +178,12 @@ async function timeToInteractive(
     await email.waitFor();
     await email.pressSequentially('x');
   }
-  await page.getByText('Email is invalid').waitFor();
-  const { answered, scripts } = await page.evaluate(() => ({
-    answered: (window as unknown as { __answered: number }).__answered,
-    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+  const answered = Number(await answer());
+  const scripts = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => new URL(e.name).pathname.endsWith('.js'))
       .map((e) => ({ name: new URL(e.name).pathname.slice(1), end: e.responseEnd })),
-  }));
+  );
   await context.close();
   const before = scripts.filter((s) => s.end <= answered);
   const gzip = before.reduce((n, s) => n + gzipSync(readFileSync(join(dir, s.name))).length, 0);

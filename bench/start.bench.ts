@@ -22,6 +22,7 @@ import {
   type Tokens,
   launchBrowser,
   builtApp,
+  pageReports,
 } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 7);
@@ -48,16 +49,14 @@ async function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
   // tsx keeps function names through a `__name` helper, which the functions handed to the
   // page then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
-  // The moment the first mission row has been painted, from the start of the navigation.
+  // The moment the first mission row has been painted, from the start of the navigation,
+  // reported to the bench (see `pageReports`).
   await context.addInitScript(() => {
+    const report = (window as unknown as { __benchFirstRow: (t: string) => void }).__benchFirstRow;
     const watch = () => {
       const row = document.querySelector('app-missions ion-item');
       if (row && row.getBoundingClientRect().height > 0) {
-        requestAnimationFrame(() =>
-          setTimeout(
-            () => ((window as unknown as { __firstRow: number }).__firstRow = performance.now()),
-          ),
-        );
+        requestAnimationFrame(() => setTimeout(() => report(String(performance.now()))));
         return;
       }
       requestAnimationFrame(watch);
@@ -72,13 +71,9 @@ async function timedStart(context: BrowserContext, url: string, cpu: number): Pr
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const firstRow = await pageReports(cdp, '__benchFirstRow');
   await page.goto(`${url}/`, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __firstRow?: number }).__firstRow,
-    undefined,
-    { timeout: 30_000 },
-  );
-  const time = (await handle.jsonValue()) as number;
+  const time = Number(await firstRow());
   await page.close();
   return time;
 }
