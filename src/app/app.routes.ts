@@ -2,14 +2,17 @@ import { inject } from '@angular/core';
 import { Router, Routes } from '@angular/router';
 import { AuthGuard } from './shell/auth.guard';
 import { AutoLoginGuard } from './shell/auto-login.guard';
+import { LoginPage } from './shell/login.page';
 
-// Matched in order. Both screens behind the guards are loaded on first use, so the first
-// download holds only the start-up code and the guards.
+// Matched in order. The login screen comes with the first download: loaded apart, its code
+// and then the parts it uses were two more downloads, one after the other, once the app had
+// started, and most of those parts (header, content, buttons) are the tabs area's too. The
+// tabs area is loaded on first use, so a member who is not signed in never downloads it.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'login' },
   {
     path: 'login',
-    loadComponent: () => import('./shell/login.page').then((m) => m.LoginPage),
+    component: LoginPage,
     canActivate: [AutoLoginGuard],
   },
   {
