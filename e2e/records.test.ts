@@ -458,6 +458,75 @@ test.describe('member directory', () => {
     await expect(searchField(page)).toHaveValue('tob');
   });
 
+  test('a directory of thousands keeps the rows it has while scrolling, each at its place', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    // The seed's members over and over, pictures and all, each with a name of its own.
+    await page.route(`${BUILT_SERVER}/mobile/members`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch({
+        url: route.request().url().replace(BUILT_SERVER, demo.url),
+      });
+      const seed = (await response.json()) as object[];
+      const members = Array.from({ length: 3000 }, (_, i) => ({
+        ...seed[i % seed.length],
+        id: i + 1,
+        name: `Member ${i + 1}`,
+      }));
+      await route.fulfill({ response, json: members });
+    });
+    await open(page, app, '/tabs/members');
+    const rows = directory(page).locator('li');
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
+    await expect(rows.first().locator('img')).toHaveJSProperty('complete', true);
+
+    // Each row and picture in the page is marked with the place it stood for.
+    type Marked = Element & { place?: string };
+    const mark = () =>
+      rows.evaluateAll((items) => {
+        for (const item of items as Marked[]) {
+          item.place = item.getAttribute('aria-posinset') ?? '';
+          const picture = item.querySelector<Marked>('img');
+          if (picture) picture.place = item.place;
+        }
+      });
+    const places = () =>
+      rows.evaluateAll((items) =>
+        (items as Marked[]).map((item) => ({
+          place: item.getAttribute('aria-posinset'),
+          name: item.querySelector('.name')?.textContent,
+          row: item.place,
+          picture: item.querySelector<Marked>('img')?.place,
+        })),
+      );
+    await mark();
+    const before = await places();
+
+    // Far enough down for the page to hold rows from the fourth on (it keeps ten above the
+    // screen), and at rest again.
+    await directory(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        (await content.getScrollElement()).scrollTop = 13 * 72;
+      });
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '4');
+    await expect.poll(async () => (await places()).every((row) => row.name)).toBe(true);
+    const after = await places();
+
+    for (const row of after) expect(row.name).toBe(`Member ${row.place}`);
+    // The rows still in the page are the same elements, and so are their pictures: only the
+    // rows at the edges come and go.
+    const kept = after.filter((row) => before.some((b) => b.place === row.place));
+    expect(kept.filter((row) => row.picture !== undefined).length).toBeGreaterThan(10);
+    for (const row of kept) {
+      const earlier = before.find((b) => b.place === row.place)!;
+      expect(row).toEqual({ ...earlier, row: row.place });
+    }
+    expect(after.filter((row) => row.row !== undefined)).toEqual(kept);
+  });
+
   test('a profile shows its rows, with links that mail and call', async ({ page, app }) => {
     await openDirectory(page, app);
     const historyLength = await page.evaluate(() => history.length);

@@ -49,6 +49,17 @@ interface MemberRow {
   readonly label: string | null;
 }
 
+/**
+ * A row in the page with its place in the whole list, by which it is kept. The place travels
+ * with the row: a key worked out from the list's first row in the page would give the rows
+ * already there new keys as well, so that every row crossed while scrolling rewrote them all
+ * and built their pictures again.
+ */
+interface PlacedRow {
+  readonly place: number;
+  readonly row: MemberRow;
+}
+
 /** Height of one directory row in pixels; the rows are laid out at this fixed height. */
 export const ROW_HEIGHT = 72;
 /** Rows kept in place above and below the visible ones, so that a fling finds them ready. */
@@ -106,9 +117,10 @@ const OVERSCAN = 10;
         <ul class="directory" [style.transform]="shown().offset">
           <!-- Rows are kept by their place in the list and take the member now at that place:
                a keystroke changes the texts of the rows in the page rather than building them
-               anew. -->
-          @for (row of shown().rows; track shown().first + $index; let i = $index) {
-            <li [attr.aria-setsize]="shown().total" [attr.aria-posinset]="shown().first + i + 1">
+               anew, and a scroll adds and removes rows at the edges only. -->
+          @for (placed of shown().rows; track placed.place) {
+            @let row = placed.row;
+            <li [attr.aria-setsize]="shown().total" [attr.aria-posinset]="placed.place + 1">
               <button
                 type="button"
                 class="member-row"
@@ -262,7 +274,9 @@ export class MembersPage implements ViewWillEnter {
     // Clamped, so that a scroll position left from a longer list still shows rows.
     const first = Math.max(0, Math.min(this.firstRow(), entries.length - visible));
     return {
-      rows: entries.slice(first, first + visible).map((entry) => this.row(entry)),
+      rows: entries
+        .slice(first, first + visible)
+        .map((entry, i): PlacedRow => ({ place: first + i, row: this.row(entry) })),
       first,
       total: entries.length,
       height: entries.length * ROW_HEIGHT,
@@ -279,7 +293,7 @@ export class MembersPage implements ViewWillEnter {
     ReadonlySet<MemberRow>
   >({
     source: () => ({
-      rows: this.shown().rows,
+      rows: this.shown().rows.map((placed) => placed.row),
       resting: this.resting(),
       namesShown: this.paintedList() === this.members(),
     }),
