@@ -61,10 +61,12 @@ export interface EventListItem extends ServerRecord {
         <app-not-updated-since [fetchedAt]="fetchedAt" />
       }
       <!-- Only the rows in and near the visible part are in the page; the space above and
-           below them stands for the others. Rows are kept by their place in the list. -->
+           below them stands for the others. Rows are kept by their place in the list: a
+           scroll adds and removes rows at the edges only. -->
       <div [style.height.px]="windowed.window().before"></div>
       <ion-list #list>
-        @for (event of windowed.window().rows; track windowed.window().first + $index) {
+        @for (placed of windowed.window().rows; track placed.place) {
+          @let event = placed.row;
           <ion-item button [detail]="false" (click)="eventClick(event.id)">
             <ion-label class="ion-text-wrap">
               <h2>{{ text(event.name) }}</h2>

@@ -61,10 +61,12 @@ export interface MissionListItem extends ServerRecord {
         <app-not-updated-since [fetchedAt]="fetchedAt" />
       }
       <!-- Only the rows in and near the visible part are in the page; the space above and
-           below them stands for the others. Rows are kept by their place in the list. -->
+           below them stands for the others. Rows are kept by their place in the list: a
+           scroll adds and removes rows at the edges only. -->
       <div [style.height.px]="windowed.window().before"></div>
       <ion-list #list>
-        @for (mission of windowed.window().rows; track windowed.window().first + $index) {
+        @for (placed of windowed.window().rows; track placed.place) {
+          @let mission = placed.row;
           <ion-item button [detail]="false" (click)="missionClick(mission.id)">
             <ion-label class="ion-text-wrap">
               <h2>{{ text(mission.name) }}</h2>

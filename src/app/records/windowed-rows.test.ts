@@ -26,7 +26,8 @@ describe('WindowedRows', () => {
     const { all, rows } = windowOver(3000);
     rows.scrolled(top);
     const { rows: shown, first, before, after } = rows.window();
-    expect(shown).toEqual(all.slice(first, first + shown.length));
+    expect(shown.map((placed) => placed.row)).toEqual(all.slice(first, first + shown.length));
+    expect(shown.map((placed) => placed.place)).toEqual(all.slice(first, first + shown.length));
     expect(shown.length).toBeLessThan(100);
     expect(before).toBe(first * ROW);
     expect(before + shown.length * ROW + after).toBe(3000 * ROW);
@@ -40,7 +41,7 @@ describe('WindowedRows', () => {
 
   it('holds every row of a short list and nothing of an empty one', () => {
     expect(windowOver(6).rows.window()).toEqual({
-      rows: [0, 1, 2, 3, 4, 5],
+      rows: [0, 1, 2, 3, 4, 5].map((i) => ({ place: i, row: i })),
       first: 0,
       before: 0,
       after: 0,
@@ -53,8 +54,8 @@ describe('WindowedRows', () => {
 @Component({
   template: `
     <div #list>
-      @for (row of windowed.window().rows; track windowed.window().first + $index) {
-        <p>{{ row }}</p>
+      @for (placed of windowed.window().rows; track placed.place) {
+        <p>{{ placed.row }}</p>
       }
     </div>
   `,
@@ -82,5 +83,24 @@ describe('WindowedRows on screen', () => {
     await fixture.whenStable();
     expect(rendered()).toBeGreaterThan(visible + 5);
     expect(rendered()).toBeLessThan(100);
+  });
+
+  it('keeps the rows still in the page as the list scrolls, and builds only those that come in', async () => {
+    const fixture = TestBed.createComponent(ThousandsOfRows);
+    const rows = () => [...fixture.nativeElement.querySelectorAll('p')] as HTMLElement[];
+    await fixture.whenStable();
+    await new Promise((done) => setTimeout(done, 50));
+    await fixture.whenStable();
+    const before = new Map(rows().map((row) => [row.textContent, row]));
+
+    // Far enough for rows to leave at the top and come in at the bottom.
+    fixture.componentInstance.windowed.scrolled(30 * ROW);
+    await fixture.whenStable();
+    const after = rows();
+    const kept = after.filter((row) => before.get(row.textContent) !== undefined);
+    expect(after[0]!.textContent).not.toBe([...before.keys()][0]);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(after.length);
+    for (const row of kept) expect(row).toBe(before.get(row.textContent));
   });
 });

@@ -6,9 +6,20 @@ const ESTIMATED_HEIGHT = 72;
 /** Pixels of rows kept in place above and below the visible part of the list. */
 const BUFFER = 800;
 
+/**
+ * A row in the page with its index in the whole list. The page keeps rows by that place, and
+ * the place travels with the row: a key worked out from the window's first row would give
+ * the rows already in the page new keys as well, so that every row crossed while scrolling
+ * rewrote all of them.
+ */
+export interface PlacedRow<T> {
+  readonly place: number;
+  readonly row: T;
+}
+
 /** The rows of a list that are in the page, and the space that stands for the others. */
 export interface RowWindow<T> {
-  readonly rows: readonly T[];
+  readonly rows: readonly PlacedRow<T>[];
   /** Index of the first row in the page. */
   readonly first: number;
   /** Pixels above and below the rows in the page. */
@@ -63,7 +74,7 @@ export class WindowedRows<T> {
     const first = Math.max(0, rowAt(offsets, top - buffer));
     const last = Math.min(all.length, rowAt(offsets, top + height + buffer) + 1);
     return {
-      rows: all.slice(first, last),
+      rows: all.slice(first, last).map((row, i) => ({ place: first + i, row })),
       first,
       before: offsets[first]!,
       after: offsets[all.length]! - offsets[last]!,
