@@ -29,6 +29,7 @@ import { listLoader } from './record-loader';
 import { isServerRecord, memberText, ServerRecord } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
 import { pictureUrl } from './untrusted-links';
+import type { PlacedRow } from './windowed-rows';
 
 /** One element of the list that GET "members" returns. */
 export interface MemberListItem extends ServerRecord {
@@ -47,17 +48,6 @@ interface MemberRow {
   readonly photoText: string;
   /** Only for rows without a name, which would otherwise have no accessible name. */
   readonly label: string | null;
-}
-
-/**
- * A row in the page with its place in the whole list, by which it is kept. The place travels
- * with the row: a key worked out from the list's first row in the page would give the rows
- * already there new keys as well, so that every row crossed while scrolling rewrote them all
- * and built their pictures again.
- */
-interface PlacedRow {
-  readonly place: number;
-  readonly row: MemberRow;
 }
 
 /** Height of one directory row in pixels; the rows are laid out at this fixed height. */
@@ -276,7 +266,7 @@ export class MembersPage implements ViewWillEnter {
     return {
       rows: entries
         .slice(first, first + visible)
-        .map((entry, i): PlacedRow => ({ place: first + i, row: this.row(entry) })),
+        .map((entry, i): PlacedRow<MemberRow> => ({ place: first + i, row: this.row(entry) })),
       first,
       total: entries.length,
       height: entries.length * ROW_HEIGHT,
