@@ -185,6 +185,9 @@ test.describe('checks that catch a silent stop', () => {
     await openTracker(page, app);
     await demo.outage(503);
     await page.getByRole('button', { name: 'Start' }).click();
+    // The first fix is where the phone stands; a walk begun before it has shown would move
+    // the phone on before the watcher reports it, and only two positions would be taken.
+    await expect(currentLocation(page)).toHaveText(/^Current Location: \S/);
     await walk(page, 1, 3);
     await expect(page.getByText(/^Waiting to send:/)).toHaveText('Waiting to send: 3 positions');
     const alarm = page.getByText(/^Nothing sent for/);
