@@ -117,7 +117,7 @@ async function firstDownload(browser: Browser, base: string) {
     );
   });
   await page.goto(url, { waitUntil: 'networkidle' });
-  await page.locator('ion-input[formcontrolname="email"] input').waitFor();
+  await page.locator('app-login input[inputmode="email"]').waitFor();
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   // The tabs area's code defines its elements when it runs; none of it belongs here.
@@ -154,9 +154,7 @@ async function timeToInteractive(
     const w = window as unknown as { __answered?: number; __benchAnswered: (t: string) => void };
     let typing = !byPage;
     new MutationObserver(() => {
-      const field = document.querySelector<HTMLInputElement>(
-        'ion-input[formcontrolname="email"] input',
-      );
+      const field = document.querySelector<HTMLInputElement>('app-login input[inputmode="email"]');
       if (!typing && field) {
         typing = true;
         requestAnimationFrame(() =>
@@ -174,7 +172,7 @@ async function timeToInteractive(
   }, typist === 'page');
   await page.goto(url, { waitUntil: 'commit' });
   if (typist === 'driver') {
-    const email = page.locator('ion-input[formcontrolname="email"] input');
+    const email = page.locator('app-login input[inputmode="email"]');
     await email.waitFor();
     await email.pressSequentially('x');
   }

@@ -9,8 +9,7 @@ type Field = 'email' | 'password';
 
 /** The screen on top: Ionic keeps the screens underneath in the page, hidden. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, name: Field) =>
-  page.locator(`app-login ion-input[formcontrolname="${name}"]`);
+const field = (page: Page, name: Field) => page.locator(`app-login ion-input[name="${name}"]`);
 // Ionic puts a disabled copy of the input beside it while it scrolls a focused field into view.
 const entry = (page: Page, name: Field) => field(page, name).locator('input:not(.cloned-input)');
 const logInButton = (page: Page) => page.getByRole('button', { name: 'Log in' });
@@ -37,13 +36,13 @@ async function errorsShown(page: Page): Promise<string[]> {
 
 /**
  * Focuses the field, then leaves it. On a phone-sized page Ionic may swallow a blur that
- * follows a focus at once, so this repeats until the form control reports being touched.
+ * follows a focus at once, so this repeats until the field reports being touched.
  */
 async function touch(page: Page, name: Field): Promise<void> {
   await expect(async () => {
     await entry(page, name).focus();
     await entry(page, name).blur();
-    await expect(field(page, name)).toHaveClass(/\bng-touched\b/, { timeout: 250 });
+    await expect(field(page, name)).toHaveClass(/\bion-touched\b/, { timeout: 250 });
   }).toPass();
 }
 
@@ -246,6 +245,31 @@ test.describe('login form', () => {
       else await expect(logInButton(page)).toBeDisabled();
     });
   }
+
+  test('a field left invalid is marked so, also to a screen reader, until it is put right', async ({
+    page,
+  }) => {
+    const frames = () =>
+      page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+    await touch(page, 'email');
+    await entry(page, 'password').pressSequentially('x');
+    await entry(page, 'password').press('Backspace');
+    await frames();
+    await expect(field(page, 'email')).toHaveClass(/\bion-invalid\b/);
+    await expect(entry(page, 'email')).toHaveAttribute('aria-invalid', 'true');
+    // Emptied but not left yet: its message shows, and no mark while the member is at it.
+    await expect
+      .poll(() => errorsShown(page))
+      .toEqual(['Email is required', 'Password is required']);
+    await expect(entry(page, 'password')).not.toHaveAttribute('aria-invalid');
+
+    await entry(page, 'email').pressSequentially(DEMO_LOGIN.email);
+    await frames();
+    await expect(field(page, 'email')).toHaveClass(/\bion-valid\b/);
+    await expect(entry(page, 'email')).not.toHaveAttribute('aria-invalid');
+  });
 
   test('the button follows every keystroke', async ({ page }) => {
     await entry(page, 'password').pressSequentially('x');

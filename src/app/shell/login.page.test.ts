@@ -83,7 +83,8 @@ function setUp(failure?: unknown) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  page.credentials.setValue({ email: 'alex@volen-demo.org', password: 'secret' });
+  page.email.input('alex@volen-demo.org');
+  page.password.input('secret');
   return { page, journal };
 }
 
@@ -106,8 +107,8 @@ describe('LoginPage', () => {
   it('clears the password after a successful sign-in, leaving no error on show', async () => {
     const { page } = setUp();
     await page.login();
-    expect(page.credentials.getRawValue()).toEqual({ email: 'alex@volen-demo.org', password: '' });
-    expect(page.password.dirty || page.password.touched).toBe(false);
+    expect([page.email.value(), page.password.value()]).toEqual(['alex@volen-demo.org', '']);
+    expect(page.password.errorShown()).toBe(false);
   });
 
   it('ignores a second submission while the first is under way', async () => {
@@ -134,9 +135,6 @@ describe('LoginPage', () => {
       'alert created {"header":"Login failed","message":"Incorrect Username/Password","buttons":["OK"]}',
       'alert shown',
     ]);
-    expect(page.credentials.getRawValue()).toEqual({
-      email: 'alex@volen-demo.org',
-      password: 'secret',
-    });
+    expect([page.email.value(), page.password.value()]).toEqual(['alex@volen-demo.org', 'secret']);
   });
 });

@@ -1,5 +1,4 @@
 import { Component, inject, Injector } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,11 +9,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../auth/auth.service';
 import { PreferenceStore } from '../auth/preference-store';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { emailAddress, required, TextField } from './text-field';
 
 /** Where a member without a valid sign-in lands: e-mail and password, then the tabs. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton],
   template: `
     <ion-header [translucent]="true">
       <ion-toolbar>
@@ -28,10 +28,14 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
         </ion-toolbar>
       </ion-header>
 
-      <form class="ion-padding" [formGroup]="credentials" (ngSubmit)="login()">
+      <form class="ion-padding" (submit)="$event.preventDefault(); login()">
         <fieldset>
           <ion-input
-            formControlName="email"
+            name="email"
+            [value]="email.value()"
+            [class]="email.classes()"
+            (ionInput)="email.input($event.detail.value)"
+            (ionBlur)="email.blur()"
             type="text"
             inputmode="email"
             autocomplete="email"
@@ -42,8 +46,8 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
             enterkeyhint="go"
           ></ion-input>
           <div id="email-error" class="error" role="alert">
-            @if (email.invalid && (email.dirty || email.touched)) {
-              @if (email.hasError('required')) {
+            @if (email.errorShown()) {
+              @if (email.error() === 'required') {
                 Email is required
               } @else {
                 Email is invalid
@@ -51,7 +55,11 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
             }
           </div>
           <ion-input
-            formControlName="password"
+            name="password"
+            [value]="password.value()"
+            [class]="password.classes()"
+            (ionInput)="password.input($event.detail.value)"
+            (ionBlur)="password.blur()"
             type="password"
             autocomplete="current-password"
             fill="outline"
@@ -61,12 +69,16 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
             enterkeyhint="go"
           ></ion-input>
           <div id="password-error" class="error" role="alert">
-            @if (password.invalid && (password.dirty || password.touched)) {
+            @if (password.errorShown()) {
               Password is required
             }
           </div>
         </fieldset>
-        <ion-button type="submit" expand="block" [disabled]="credentials.invalid">
+        <ion-button
+          type="submit"
+          expand="block"
+          [disabled]="email.error() !== null || password.error() !== null"
+        >
           Log in
         </ion-button>
       </form>
@@ -112,27 +124,16 @@ export class LoginPage {
   private readonly injector = inject(Injector);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
-  readonly credentials = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email],
-    }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
+  // Two fields, checked by the screen itself: Angular's forms would put their directives and
+  // validators into the first download, which the screen must wait for before it takes typing.
+  readonly email = new TextField([required, emailAddress]);
+  readonly password = new TextField([required]);
 
   /**
    * True from a submission until its outcome is shown. The enter key submits the form too
    * (through the button's stand-in that Ionic adds to it), and a held key repeats.
    */
   private submitting = false;
-
-  get email() {
-    return this.credentials.controls.email;
-  }
-
-  get password() {
-    return this.credentials.controls.password;
-  }
 
   async login(): Promise<void> {
     if (this.submitting) return;
@@ -141,7 +142,7 @@ export class LoginPage {
       const { loading: loadingController, alert: alertController } = await this.overlays();
       const loading = await loadingController.create();
       await loading.present();
-      const credentials = this.credentials.getRawValue();
+      const credentials = { email: this.email.value(), password: this.password.value() };
       try {
         await this.auth.login(credentials);
       } catch {
@@ -158,7 +159,7 @@ export class LoginPage {
       await loading.dismiss();
       this.preferences.set('last_email', credentials.email).catch((e: unknown) => this.log.log(e));
       // The token now stands in for the password; a shared phone must not keep it on screen.
-      this.password.reset('');
+      this.password.reset();
       // Positions the server refused while nobody was signed in can go now, not at the next
       // retry. Loaded apart so the login screen does not carry the queue.
       void import('../tracking/fix-queue')
