@@ -458,12 +458,8 @@ test.describe('member directory', () => {
     await expect(searchField(page)).toHaveValue('tob');
   });
 
-  test('a directory of thousands keeps the rows it has while scrolling, each at its place', async ({
-    page,
-    app,
-    demo,
-  }) => {
-    // The seed's members over and over, pictures and all, each with a name of its own.
+  /** The seed's members over and over, pictures and all, each with a name of its own. */
+  async function thousandsOfMembers(page: Page, demo: Demo) {
     await page.route(`${BUILT_SERVER}/mobile/members`, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch({
@@ -477,6 +473,14 @@ test.describe('member directory', () => {
       }));
       await route.fulfill({ response, json: members });
     });
+  }
+
+  test('a directory of thousands keeps the rows it has while scrolling, each at its place', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await thousandsOfMembers(page, demo);
     await open(page, app, '/tabs/members');
     const rows = directory(page).locator('li');
     await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
@@ -525,6 +529,57 @@ test.describe('member directory', () => {
       expect(row).toEqual({ ...earlier, row: row.place });
     }
     expect(after.filter((row) => row.row !== undefined)).toEqual(kept);
+  });
+
+  test('while the member types, only the rows on screen fetch pictures; the rest follow a pause', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await thousandsOfMembers(page, demo);
+    await open(page, app, '/tabs/members');
+    const rows = directory(page).locator('li');
+    await expect(rows.first().locator('img')).toHaveJSProperty('complete', true);
+
+    // Every picture put into the page from now on, with the time since the last keystroke
+    // and whether its row was then on screen or within a row of it.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        lastKey: number;
+        added: { sinceKey: number; onScreen: boolean }[];
+      };
+      w.lastKey = performance.now();
+      w.added = [];
+      document.addEventListener('ionInput', () => (w.lastKey = performance.now()), true);
+      const screen = document.querySelector('app-members ion-content')!.getBoundingClientRect();
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLImageElement)) continue;
+            const row = node.closest('li')!.getBoundingClientRect();
+            w.added.push({
+              sinceKey: performance.now() - w.lastKey,
+              onScreen: row.bottom > screen.top - 72 && row.top < screen.bottom + 72,
+            });
+          }
+        }
+      }).observe(document.querySelector('app-members .directory')!, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await searchField(page).pressSequentially('12', { delay: 50 });
+    await expect(rows.first().locator('.name')).toHaveText('Member 12');
+
+    // Once typing has paused, the rows beyond the screen get theirs too.
+    type Added = { sinceKey: number; onScreen: boolean }[];
+    const added = () => page.evaluate(() => (window as unknown as { added: Added }).added);
+    await expect
+      .poll(async () => (await added()).filter((picture) => !picture.onScreen).length)
+      .toBeGreaterThan(5);
+    const whileTyping = (await added()).filter((picture) => picture.sinceKey < 300);
+    expect(whileTyping.length).toBeGreaterThan(5);
+    expect(whileTyping.every((picture) => picture.onScreen)).toBe(true);
   });
 
   test('a profile shows its rows, with links that mail and call', async ({ page, app }) => {

@@ -54,6 +54,8 @@ interface MemberRow {
 export const ROW_HEIGHT = 72;
 /** Rows kept in place above and below the visible ones, so that a fling finds them ready. */
 const OVERSCAN = 10;
+/** A pause in typing this long lets the pictures of the rows beyond the screen load. */
+const TYPING_PAUSE_MS = 300;
 
 /**
  * The member directory, narrowed by name while the member types.
@@ -276,20 +278,46 @@ export class MembersPage implements ViewWillEnter {
   /**
    * The rows whose pictures may load: those in the page when the list last came to rest.
    * Rows that pass by during a fling get theirs once it ends, rather than fetching pictures
-   * that are gone again before they arrive.
+   * that are gone again before they arrive. While the member types, only the rows on screen
+   * get theirs; the rows kept ready beyond it follow once typing pauses. Each keystroke
+   * brings other members to every row, and more than half of the pictures it fetched were
+   * of rows nobody sees, each taking the main thread between keystrokes (the demo's SVG
+   * photos: about 5 ms each with the CPU slowed 4x).
    */
   protected readonly pictured = linkedSignal<
-    { rows: readonly MemberRow[]; resting: boolean; namesShown: boolean },
+    {
+      rows: readonly PlacedRow<MemberRow>[];
+      onScreen: { first: number; last: number } | undefined;
+      resting: boolean;
+      namesShown: boolean;
+    },
     ReadonlySet<MemberRow>
   >({
     source: () => ({
-      rows: this.shown().rows.map((placed) => placed.row),
+      rows: this.shown().rows,
+      onScreen: this.typing() ? this.onScreen() : undefined,
       resting: this.resting(),
       namesShown: this.paintedList() === this.members(),
     }),
-    computation: ({ rows, resting, namesShown }, previous) =>
-      !namesShown ? new Set() : resting || !previous ? new Set(rows) : previous.value,
+    computation: ({ rows, onScreen, resting, namesShown }, previous) => {
+      if (!namesShown) return new Set();
+      if (!resting && previous) return previous.value;
+      const pictured = onScreen
+        ? rows.filter(({ place }) => place >= onScreen.first && place <= onScreen.last)
+        : rows;
+      return new Set(pictured.map((placed) => placed.row));
+    },
   });
+  /** Places of the rows on screen, with one more each side for a row partly scrolled in. */
+  private readonly onScreen = computed(() => {
+    const visible = Math.ceil(this.viewportHeight() / ROW_HEIGHT);
+    const total = this.shown().total;
+    const top = Math.max(0, Math.min(Math.floor(this.scrollTop() / ROW_HEIGHT), total - visible));
+    return { first: top - 1, last: top + visible };
+  });
+  /** From a keystroke until typing has paused for `TYPING_PAUSE_MS`. */
+  private readonly typing = signal(false);
+  private typingPause: ReturnType<typeof setTimeout> | undefined;
   /**
    * The list whose rows have been painted. A list that has just arrived (the kept copy or an
    * answer) shows its names first and asks for pictures a frame later: decoding a screenful
@@ -321,6 +349,7 @@ export class MembersPage implements ViewWillEnter {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => clearTimeout(this.typingPause));
     afterRenderEffect(() => {
       const list = this.members();
       void afterNextPaint().then(() => this.paintedList.set(list));
@@ -365,6 +394,9 @@ export class MembersPage implements ViewWillEnter {
       steps.push({ wanted, found });
     }
     this.filteredMembers.set(found!);
+    this.typing.set(true);
+    clearTimeout(this.typingPause);
+    this.typingPause = setTimeout(() => this.typing.set(false), TYPING_PAUSE_MS);
     // One row each side: a screen whose top row is partly scrolled away shows part of another.
     this.overscan.set(1);
     void afterNextPaint().then(() => this.overscan.set(OVERSCAN));
