@@ -6,8 +6,9 @@ export type Check = (value: string) => string | null;
 /** An empty value. */
 export const required: Check = (value) => (value.length === 0 ? 'required' : null);
 
-// An address as the browser checks an e-mail field, within the lengths mail allows for the
-// whole address (254) and for the part before the @ (64).
+// Dot-separated words of the characters mail allows before the @, dot-separated domain labels
+// after it, within the lengths mail allows for the whole address (254) and for the part before
+// the @ (64): the rule of Angular's e-mail validator, which this screen used before.
 const EMAIL_ADDRESS =
   /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
