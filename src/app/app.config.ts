@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   Injector,
@@ -20,7 +19,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({}),
-    provideHttpClient(),
     provideRouter(routes, withPreloading(ScreenPreloading)),
     // Positions that an earlier run could not deliver go out again at start, and a tracker
     // that was running when the app's process ended runs again. Loaded apart and once the

@@ -1,5 +1,5 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { NativeHttpTransport } from './http-transport';
+import { BrowserHttpTransport, NativeHttpTransport } from './http-transport';
 
 function nativeTransport(data: unknown, status = 200) {
   const sent: HttpOptions[] = [];
@@ -54,5 +54,64 @@ describe('NativeHttpTransport', () => {
     const { transport } = nativeTransport(data, 502);
 
     await expect(transport.send(request)).resolves.toEqual({ status: 502, body });
+  });
+});
+
+describe('BrowserHttpTransport', () => {
+  it('sends the request as given and hands back any answer as text', async () => {
+    const sent: [string, RequestInit][] = [];
+    const transport = new BrowserHttpTransport(async (input, init) => {
+      sent.push([input, init]);
+      return new Response('{"error":"invalid_grant"}', { status: 401 });
+    });
+
+    await expect(transport.send(request)).resolves.toEqual({
+      status: 401,
+      body: '{"error":"invalid_grant"}',
+    });
+    expect(sent).toEqual([
+      [
+        request.url,
+        { method: 'POST', headers: request.headers, body: request.body, signal: request.signal },
+      ],
+    ]);
+  });
+
+  it.each([
+    { answer: () => new Response(null, { status: 204 }), body: null },
+    { answer: () => new Response('', { status: 200 }), body: '' },
+  ])('gives back a $body body for status $answer.status', async ({ answer, body }) => {
+    const transport = new BrowserHttpTransport(async () => answer());
+    await expect(transport.send(request)).resolves.toMatchObject({ body });
+  });
+
+  // The browser's fetch ends both the wait for the answer and the reading of its body with an
+  // AbortError of its own when the signal fires.
+  const onAbort = (signal: AbortSignal) =>
+    new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+    );
+  it.each([
+    { step: 'before the answer', fetch: (init: RequestInit) => onAbort(init.signal!) },
+    {
+      step: 'while reading the body',
+      fetch: async (init: RequestInit) =>
+        Object.assign(new Response(), { text: () => onAbort(init.signal!) }),
+    },
+  ])('fails with the caller’s reason when aborted $step', async ({ fetch }) => {
+    const reason = new Error('No answer within 30000 ms');
+    const controller = new AbortController();
+    const sending = new BrowserHttpTransport((_, init) => fetch(init)).send({
+      ...request,
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(reason));
+    await expect(sending).rejects.toBe(reason);
+  });
+
+  it('passes on a failure to reach the server', async () => {
+    const failure = new TypeError('Failed to fetch');
+    const transport = new BrowserHttpTransport(() => Promise.reject(failure));
+    await expect(transport.send(request)).rejects.toBe(failure);
   });
 });

@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, InjectionToken } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { NATIVE_PLATFORM } from './native-platform';
@@ -37,14 +36,14 @@ export interface HttpTransport {
 /**
  * On Android and iOS requests go through Capacitor's native HTTP layer, so the server needs
  * no CORS set-up and posts made in the background are not throttled by the web view. The
- * browser build uses Angular's HttpClient.
+ * browser build uses the browser's own fetch.
  */
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HttpTransport', {
   providedIn: 'root',
   factory: () =>
     inject(NATIVE_PLATFORM)
       ? new NativeHttpTransport(CapacitorHttp)
-      : new BrowserHttpTransport(inject(HttpClient)),
+      : new BrowserHttpTransport((input, init) => fetch(input, init)),
 });
 
 export class NativeHttpTransport implements HttpTransport {
@@ -75,39 +74,28 @@ function nativeBodyText(data: unknown): string | null {
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
+/**
+ * Requests through the browser's fetch. Angular's HttpClient did no more here than wrap the
+ * browser's own request in an observable, and it came with the first download.
+ */
 export class BrowserHttpTransport implements HttpTransport {
-  constructor(private readonly http: HttpClient) {}
+  constructor(private readonly fetch: (input: string, init: RequestInit) => Promise<Response>) {}
 
-  send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
-    return new Promise((resolve, reject) => {
-      const subscription = this.http
-        .request(request.method, request.url, {
-          body: request.body ?? null,
-          headers: { ...request.headers },
-          observe: 'response',
-          responseType: 'text',
-        })
-        .subscribe({
-          next: (response) => resolve({ status: response.status, body: response.body }),
-          error: (failure: unknown) => {
-            // Status 0 means the browser got no answer at all.
-            if (failure instanceof HttpErrorResponse && failure.status !== 0) {
-              const body: unknown = failure.error;
-              resolve({ status: failure.status, body: typeof body === 'string' ? body : null });
-            } else {
-              reject(failure);
-            }
-          },
-        });
-      // Unsubscribing aborts the underlying XMLHttpRequest.
-      request.signal.addEventListener(
-        'abort',
-        () => {
-          subscription.unsubscribe();
-          reject(request.signal.reason);
-        },
-        { once: true },
-      );
-    });
+  async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+    const { signal } = request;
+    try {
+      const response = await this.fetch(request.url, {
+        method: request.method,
+        headers: { ...request.headers },
+        body: request.body,
+        signal,
+      });
+      // No content is no body, not an empty one.
+      const body = response.status === 204 ? null : await response.text();
+      return { status: response.status, body };
+    } catch (failure: unknown) {
+      // An aborted request fails with the reason the caller gave, whichever step it stopped.
+      throw signal.aborted ? signal.reason : failure;
+    }
   }
 }

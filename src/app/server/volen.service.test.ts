@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
@@ -38,7 +37,6 @@ function setUp(
 ): VolenService {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
       { provide: ENVIRONMENT, useValue: environment(origin, timeoutMs) },
       { provide: PREFERENCE_STORAGE, useValue: storage },
       { provide: NATIVE_PLATFORM, useValue: false },
