@@ -458,8 +458,11 @@ test.describe('member directory', () => {
     await expect(searchField(page)).toHaveValue('tob');
   });
 
-  /** The seed's members over and over, pictures and all, each with a name of its own. */
-  async function thousandsOfMembers(page: Page, demo: Demo) {
+  /**
+   * A directory of the seed's members over and over, pictures and all, each with a name of
+   * its own, open with its first picture shown. Gives back its rows.
+   */
+  async function openThousands(page: Page, app: App, demo: Demo) {
     await page.route(`${BUILT_SERVER}/mobile/members`, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       const response = await route.fetch({
@@ -473,6 +476,10 @@ test.describe('member directory', () => {
       }));
       await route.fulfill({ response, json: members });
     });
+    await open(page, app, '/tabs/members');
+    const rows = directory(page).locator('li');
+    await expect(rows.first().locator('img')).toHaveJSProperty('complete', true);
+    return rows;
   }
 
   test('a directory of thousands keeps the rows it has while scrolling, each at its place', async ({
@@ -480,11 +487,8 @@ test.describe('member directory', () => {
     app,
     demo,
   }) => {
-    await thousandsOfMembers(page, demo);
-    await open(page, app, '/tabs/members');
-    const rows = directory(page).locator('li');
+    const rows = await openThousands(page, app, demo);
     await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
-    await expect(rows.first().locator('img')).toHaveJSProperty('complete', true);
 
     // Each row and picture in the page is marked with the place it stood for.
     type Marked = Element & { place?: string };
@@ -536,10 +540,7 @@ test.describe('member directory', () => {
     app,
     demo,
   }) => {
-    await thousandsOfMembers(page, demo);
-    await open(page, app, '/tabs/members');
-    const rows = directory(page).locator('li');
-    await expect(rows.first().locator('img')).toHaveJSProperty('complete', true);
+    const rows = await openThousands(page, app, demo);
 
     // Every picture put into the page from now on, with the time since the last keystroke
     // and whether its row was then on screen or within a row of it.
