@@ -88,11 +88,11 @@ test.describe('records kept on the phone', () => {
     await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
     await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
     await expect(missionScreen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+    // Each answer is stored once its screen has painted it, a moment after it shows.
+    await expect
+      .poll(async () => Object.keys(await keptRecords(page)).sort())
+      .toEqual(['missions', 'missions/mission {"mission_id":"2401"}']);
     const kept = await keptRecords(page);
-    expect(Object.keys(kept).sort()).toEqual([
-      'missions',
-      'missions/mission {"mission_id":"2401"}',
-    ]);
 
     app.serverReachable(false);
     await page.goto('/tabs/missions');
@@ -172,8 +172,10 @@ test.describe('records kept on the phone', () => {
     await tab(page, 'Missions').click();
     await expect(missionScreen(page).getByRole('button', { name: 'Sign Out' })).toBeVisible();
     await expect(notUpdated(missionScreen(page))).toHaveCount(0);
-    const kept = await keptRecords(page);
-    expect(kept['missions/mission {"mission_id":"2401"}']?.value).toMatchObject({ sign_in: 1 });
+    // Stored once the screen has painted it, as above.
+    await expect
+      .poll(async () => (await keptRecords(page))['missions/mission {"mission_id":"2401"}']?.value)
+      .toMatchObject({ sign_in: 1 });
   });
 
   for (const [what, answer] of [
@@ -185,6 +187,7 @@ test.describe('records kept on the phone', () => {
     test(`${what} in place of the list leaves the good copy`, async ({ page, app }) => {
       await open(page, app, '/tabs/missions');
       await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+      await expect.poll(async () => Object.keys(await keptRecords(page))).toEqual(['missions']);
       const before = await keptRecords(page);
 
       await page.route(`${BUILT_SERVER}/mobile/missions`, (route) =>
@@ -203,6 +206,9 @@ test.describe('records kept on the phone', () => {
   }) => {
     await open(page, app, '/tabs/members/member?memberId=3');
     await expect(profile(page).locator('h1')).toHaveText('Ödön Kovács');
+    await expect
+      .poll(async () => Object.keys(await keptRecords(page)))
+      .toEqual(['members/member {"member_id":"3"}']);
     await page.route(`${BUILT_SERVER}/mobile/members/member`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
     );
@@ -225,7 +231,7 @@ test.describe('records kept on the phone', () => {
     await expect(missionScreen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     await tab(page, 'Missions').click();
     await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
-    expect(Object.keys(await keptRecords(page))).toHaveLength(3);
+    await expect.poll(async () => Object.keys(await keptRecords(page))).toHaveLength(3);
 
     await page
       .locator('.ion-page:not(.ion-page-hidden)')
