@@ -57,61 +57,99 @@ describe('NativeHttpTransport', () => {
   });
 });
 
+/** The part of XMLHttpRequest the transport uses, answered by the test. */
+class FakeRequest {
+  sent?: { method: string; url: string; headers: Record<string, string>; body: unknown };
+  responseType = '';
+  status = 0;
+  responseText = '';
+  aborted = false;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  private opened = { method: '', url: '' };
+  private readonly headers: Record<string, string> = {};
+
+  open(method: string, url: string): void {
+    this.opened = { method, url };
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  send(body: unknown): void {
+    this.sent = { ...this.opened, headers: this.headers, body };
+  }
+  /** Like the browser's, fires the abort event at once. */
+  abort(): void {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  answer(status: number, text: string): void {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
+function browserTransport() {
+  const requests: FakeRequest[] = [];
+  const transport = new BrowserHttpTransport(() => {
+    const request = new FakeRequest();
+    requests.push(request);
+    return request as unknown as XMLHttpRequest;
+  });
+  return { transport, requests };
+}
+
 describe('BrowserHttpTransport', () => {
   it('sends the request as given and hands back any answer as text', async () => {
-    const sent: [string, RequestInit][] = [];
-    const transport = new BrowserHttpTransport(async (input, init) => {
-      sent.push([input, init]);
-      return new Response('{"error":"invalid_grant"}', { status: 401 });
-    });
+    const { transport, requests } = browserTransport();
+    const sending = transport.send(request);
+    requests[0]!.answer(401, '{"error":"invalid_grant"}');
 
-    await expect(transport.send(request)).resolves.toEqual({
-      status: 401,
-      body: '{"error":"invalid_grant"}',
+    await expect(sending).resolves.toEqual({ status: 401, body: '{"error":"invalid_grant"}' });
+    expect(requests[0]!.sent).toEqual({
+      method: 'POST',
+      url: request.url,
+      headers: request.headers,
+      body: request.body,
     });
-    expect(sent).toEqual([
-      [
-        request.url,
-        { method: 'POST', headers: request.headers, body: request.body, signal: request.signal },
-      ],
-    ]);
+    expect(requests[0]!.responseType).toBe('text');
   });
 
   it.each([
-    { answer: () => new Response(null, { status: 204 }), body: null },
-    { answer: () => new Response('', { status: 200 }), body: '' },
-  ])('gives back a $body body for status $answer.status', async ({ answer, body }) => {
-    const transport = new BrowserHttpTransport(async () => answer());
-    await expect(transport.send(request)).resolves.toMatchObject({ body });
+    { status: 204, text: '', body: null },
+    { status: 200, text: '', body: '' },
+  ])('gives back a $body body for status $status', async ({ status, text, body }) => {
+    const { transport, requests } = browserTransport();
+    const sending = transport.send(request);
+    requests[0]!.answer(status, text);
+    await expect(sending).resolves.toEqual({ status, body });
   });
 
-  // The browser's fetch ends both the wait for the answer and the reading of its body with an
-  // AbortError of its own when the signal fires.
-  const onAbort = (signal: AbortSignal) =>
-    new Promise<never>((_, reject) =>
-      signal.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
-    );
   it.each([
-    { step: 'before the answer', fetch: (init: RequestInit) => onAbort(init.signal!) },
-    {
-      step: 'while reading the body',
-      fetch: async (init: RequestInit) =>
-        Object.assign(new Response(), { text: () => onAbort(init.signal!) }),
-    },
-  ])('fails with the caller’s reason when aborted $step', async ({ fetch }) => {
+    { what: 'a network error', fail: (r: FakeRequest) => r.onerror?.() },
+    { what: 'a request the browser ended', fail: (r: FakeRequest) => r.onabort?.() },
+    { what: 'a load without an answer', fail: (r: FakeRequest) => r.answer(0, '') },
+  ])('fails on $what', async ({ fail }) => {
+    const { transport, requests } = browserTransport();
+    const sending = transport.send(request);
+    fail(requests[0]!);
+    await expect(sending).rejects.toThrow('No answer from the server');
+  });
+
+  it('stops the request and fails with the caller’s reason when aborted', async () => {
+    const { transport, requests } = browserTransport();
     const reason = new Error('No answer within 30000 ms');
     const controller = new AbortController();
-    const sending = new BrowserHttpTransport((_, init) => fetch(init)).send({
-      ...request,
-      signal: controller.signal,
-    });
-    setTimeout(() => controller.abort(reason));
+    const sending = transport.send({ ...request, signal: controller.signal });
+    controller.abort(reason);
     await expect(sending).rejects.toBe(reason);
-  });
+    expect(requests[0]!.aborted).toBe(true);
 
-  it('passes on a failure to reach the server', async () => {
-    const failure = new TypeError('Failed to fetch');
-    const transport = new BrowserHttpTransport(() => Promise.reject(failure));
-    await expect(transport.send(request)).rejects.toBe(failure);
+    // A caller that has already given up sends nothing.
+    await expect(transport.send({ ...request, signal: controller.signal })).rejects.toBe(reason);
+    expect(requests).toHaveLength(1);
   });
 });

@@ -36,14 +36,12 @@ export interface HttpTransport {
 /**
  * On Android and iOS requests go through Capacitor's native HTTP layer, so the server needs
  * no CORS set-up and posts made in the background are not throttled by the web view. The
- * browser build uses the browser's own fetch.
+ * browser build uses the browser's own XMLHttpRequest.
  */
 export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HttpTransport', {
   providedIn: 'root',
   factory: () =>
-    inject(NATIVE_PLATFORM)
-      ? new NativeHttpTransport(CapacitorHttp)
-      : new BrowserHttpTransport((input, init) => fetch(input, init)),
+    inject(NATIVE_PLATFORM) ? new NativeHttpTransport(CapacitorHttp) : new BrowserHttpTransport(),
 });
 
 export class NativeHttpTransport implements HttpTransport {
@@ -75,27 +73,44 @@ function nativeBodyText(data: unknown): string | null {
 }
 
 /**
- * Requests through the browser's fetch. Angular's HttpClient did no more here than wrap the
- * browser's own request in an observable, and it came with the first download.
+ * Requests through the browser's XMLHttpRequest, as Angular's HttpClient made them. HttpClient
+ * did no more here than wrap that request in an observable, and it came with the first
+ * download. The browser's fetch was tried in its place: with the CPU slowed 4x it handed a
+ * screen its answer 20-30 ms after the last byte had arrived, about twice as late as this
+ * request's load event, queued behind the frames of the screen being shown.
  */
 export class BrowserHttpTransport implements HttpTransport {
-  constructor(private readonly fetch: (input: string, init: RequestInit) => Promise<Response>) {}
+  constructor(private readonly newRequest: () => XMLHttpRequest = () => new XMLHttpRequest()) {}
 
-  async send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     const { signal } = request;
-    try {
-      const response = await this.fetch(request.url, {
-        method: request.method,
-        headers: { ...request.headers },
-        body: request.body,
-        signal,
-      });
-      // No content is no body, not an empty one.
-      const body = response.status === 204 ? null : await response.text();
-      return { status: response.status, body };
-    } catch (failure: unknown) {
-      // An aborted request fails with the reason the caller gave, whichever step it stopped.
-      throw signal.aborted ? signal.reason : failure;
-    }
+    return new Promise((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason);
+      const xhr = this.newRequest();
+      xhr.open(request.method, request.url);
+      for (const [name, value] of Object.entries(request.headers)) {
+        xhr.setRequestHeader(name, value);
+      }
+      xhr.responseType = 'text';
+      xhr.onload = () => {
+        // Status 0 means the browser got no answer at all.
+        if (xhr.status === 0) return reject(new Error('No answer from the server'));
+        // No content is no body, not an empty one.
+        resolve({ status: xhr.status, body: xhr.status === 204 ? null : xhr.responseText });
+      };
+      // No connection, or a request that the browser itself ended.
+      const noAnswer = () => reject(new Error('No answer from the server'));
+      xhr.onerror = xhr.onabort = xhr.ontimeout = noAnswer;
+      signal.addEventListener(
+        'abort',
+        () => {
+          // The caller's reason first: the request's own abort event follows at once.
+          reject(signal.reason);
+          xhr.abort();
+        },
+        { once: true },
+      );
+      xhr.send(request.body ?? null);
+    });
   }
 }
