@@ -45,7 +45,7 @@ function findBuild(): string {
     '-e',
     "import('./scripts/settings.mjs').then(m=>m.prepare(m.demoSettings(8399),{production:true}))",
   ]);
-  step('npx', ['ng', 'build', '--configuration', 'production,e2e']);
+  step('node', ['-e', "import('./scripts/setup.mjs').then(m=>m.buildApp('production,e2e'))"]);
   const dir = built();
   if (!dir) throw new Error('The build left no index.html in .e2e/www');
   return dir;

@@ -3,14 +3,14 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoSettings, prepare, root } from './settings.mjs';
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { buildApp, ensureChromium, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROME_PATH: chromium };
 
 prepare(demoSettings(8399), { production: true });
-run('npx', ['ng', 'build', '--configuration', 'production,e2e'], { env });
+buildApp('production,e2e', [], env);
 prepare(demoSettings(), { production: false });
 
 const only = process.argv.slice(2);

@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing, then lint, type check, unit tests and browser tests.
 import { demoSettings, prepare } from './settings.mjs';
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { buildApp, ensureChromium, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
@@ -21,7 +21,8 @@ step('unit tests', 'npx', ['ng', 'test', '--watch=false']);
 // test fixture reroutes to each worker's own demo server. The release checks read that
 // build too, so they come after it.
 prepare(demoSettings(8399), { production: true });
-step('production build', 'npx', ['ng', 'build', '--configuration', 'production,e2e']);
+console.log('\n=== production build');
+buildApp('production,e2e', [], env);
 step('demo server, settings and release checks', 'npx', [
   'vitest',
   'run',
