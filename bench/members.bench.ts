@@ -10,6 +10,9 @@
 //     the page holds for the whole list;
 //   - per keystroke in the search field, the time from the input to the updated list on
 //     screen, as median and worst of 50 keystrokes, and the longest task while typing;
+//     beside it, for reading the figure, the time to the end of the frame that carries the
+//     update, ahead of the tasks queued meanwhile (the pictures the keystroke brought to the
+//     screen, which the first figure waits for);
 //   - a fast fling through the full list (median and longest frame, blank frames) and a
 //     jump to its end (time to its last rows on screen).
 import { devices, type Browser, type Page } from '@playwright/test';
@@ -222,8 +225,14 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   await page.evaluate(() => {
     const bench = ((window as unknown as { __bench: unknown }).__bench = {
       times: [] as number[],
+      framed: [] as number[],
       longest: 0,
     });
+    const scheduler = (
+      window as unknown as {
+        scheduler?: { postTask(task: () => void, options: { priority: string }): unknown };
+      }
+    ).scheduler;
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) bench.longest = Math.max(bench.longest, task.duration);
     }).observe({ type: 'longtask' });
@@ -234,7 +243,14 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
         // Registered before the screen's own handler runs: the frame that carries the
         // update comes no later than the one after this callback, and a task queued from
         // it runs once that frame has been painted.
-        requestAnimationFrame(() => setTimeout(() => bench.times.push(performance.now() - input)));
+        requestAnimationFrame(() => {
+          setTimeout(() => bench.times.push(performance.now() - input));
+          // The same frame's end, ahead of the tasks queued meanwhile (the pictures that
+          // the keystroke brought to the screen, each decoded in a task of its own).
+          scheduler?.postTask(() => bench.framed.push(performance.now() - input), {
+            priority: 'user-blocking',
+          });
+        });
       },
       { capture: true },
     );
@@ -264,7 +280,9 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
     }
   }
   return page.evaluate(
-    () => (window as unknown as { __bench: { times: number[]; longest: number } }).__bench,
+    () =>
+      (window as unknown as { __bench: { times: number[]; framed: number[]; longest: number } })
+        .__bench,
   );
 }
 
@@ -292,7 +310,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 
   // Every run on a cold page of its own: entering the directory, a fling, then typing.
   const entries: { shown: number; fetched: number; rows: number }[] = [];
-  const typings: { times: number[]; longest: number }[] = [];
+  const typings: { times: number[]; framed: number[]; longest: number }[] = [];
   const flings: { frames: number[]; blank: number; jump: number }[] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await openApp(browser, server, tokens, cpu);
@@ -329,6 +347,11 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
       ` median ${verdict(median(typings.map((typing) => median(typing.times))), target.keystrokeMedian)},` +
       ` worst ${verdict(median(worsts), target.keystrokeWorst)} (runs: ${list(worsts)});` +
       ` longest task while typing ${ms(median(typings.map((typing) => typing.longest)))};` +
+      (typings.every((typing) => typing.framed.length > 0)
+        ? ` the frame with the update done, not waiting for the tasks queued behind it:` +
+          ` median ${ms(median(typings.map((typing) => median(typing.framed))))},` +
+          ` worst ${ms(median(typings.map((typing) => Math.max(...typing.framed))))};`
+        : '') +
       ` slowest of all runs: ${slowest}`,
   );
   const longest = flings.map((fling) => Math.max(...fling.frames));
