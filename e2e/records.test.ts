@@ -543,7 +543,7 @@ test.describe('member directory', () => {
     const rows = await openThousands(page, app, demo);
 
     // Every picture put into the page from now on, with the time since the last keystroke
-    // and whether its row was then on screen or within a row of it.
+    // and whether any part of its row was then on screen.
     await page.evaluate(() => {
       const w = window as unknown as {
         lastKey: number;
@@ -560,7 +560,7 @@ test.describe('member directory', () => {
             const row = node.closest('li')!.getBoundingClientRect();
             w.added.push({
               sinceKey: performance.now() - w.lastKey,
-              onScreen: row.bottom > screen.top - 72 && row.top < screen.bottom + 72,
+              onScreen: row.bottom > screen.top && row.top < screen.bottom,
             });
           }
         }

@@ -308,12 +308,22 @@ export class MembersPage implements ViewWillEnter {
       return new Set(pictured.map((placed) => placed.row));
     },
   });
-  /** Places of the rows on screen, with one more each side for a row partly scrolled in. */
+  /**
+   * Places of the rows on screen, rows partly scrolled in among them. One more above, for
+   * the line that says since when the list is not updated: it stands above the rows and
+   * moves them down. At the bottom that shift only takes rows off the screen, so counting
+   * as if it were not there leaves none out.
+   */
   private readonly onScreen = computed(() => {
-    const visible = Math.ceil(this.viewportHeight() / ROW_HEIGHT);
+    const height = this.viewportHeight();
+    const scrollTop = this.scrollTop();
+    const visible = Math.ceil(height / ROW_HEIGHT);
     const total = this.shown().total;
-    const top = Math.max(0, Math.min(Math.floor(this.scrollTop() / ROW_HEIGHT), total - visible));
-    return { first: top - 1, last: top + visible };
+    const top = Math.max(0, Math.min(Math.floor(scrollTop / ROW_HEIGHT), total - visible));
+    return {
+      first: top - 1,
+      last: Math.max(top, Math.ceil((scrollTop + height) / ROW_HEIGHT) - 1),
+    };
   });
   /** From a keystroke until typing has paused for `TYPING_PAUSE_MS`. */
   private readonly typing = signal(false);
