@@ -109,6 +109,16 @@ describe('descriptions on screen', () => {
         '<video src="file:///sdcard/a.mp4" poster="data:,x"></video><map><area href="vbscript:x"></map>',
       [],
     ],
+    [
+      'a picture inside MathML that a second reading takes out of it',
+      '<math><mtext><table><mglyph><style><img src="data:image/svg+xml,x" alt="map">',
+      [],
+    ],
+    [
+      'a link after forms nested through MathML',
+      '<form><math><mtext></form><form><mglyph><style></math><a href="data:text/html,x">packet</a>',
+      [],
+    ],
   ])('%s keep only safe addresses, after the sanitiser too', async (_case, description, left) => {
     const { element } = await rows(description);
     expect(addresses(element)).toEqual(left);

@@ -136,6 +136,25 @@ describe('links and pictures in a hostile description', () => {
     expect(richText(html, true)).toBe(shown);
   });
 
+  // Markup that a second reading turns into other elements: what the filter saw on the first
+  // reading was text inside a <style>, what the page would read is a picture and a link.
+  it.each([
+    [
+      'a picture inside MathML',
+      '<math><mtext><table><mglyph><style><img src="data:image/svg+xml,x" alt="map">',
+    ],
+    [
+      'a link after forms nested through MathML',
+      '<form><math><mtext></form><form><mglyph><style></math><a href="data:text/html,x">packet</a>',
+    ],
+    ['a picture inside SVG', '<svg></p><style><a id="</style><img src=data:,x alt=x>">'],
+  ])('%s shows neither picture nor link when read again', (_case, html) => {
+    const shown = richText(html, true);
+    const again = new DOMParser().parseFromString(shown, 'text/html').body;
+    expect(again.querySelectorAll('img, a, [src], [href]')).toHaveLength(0);
+    expect(richText(shown, true)).toBe(shown);
+  });
+
   it('takes pictures from anywhere over plain HTTP only in development builds, as member photos', () => {
     const html = '<img src="http://p.example.org/a.png" alt="a">';
     expect(richText(html, false)).toBe(html);

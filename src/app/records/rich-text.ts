@@ -22,9 +22,32 @@ import { pictureUrl } from './untrusted-links';
 export function richText(html: string, production: boolean): string {
   // Without a tag there is no address and no picture: the text is shown as it is.
   if (!html.includes('<')) return html;
-  // An inert document: nothing in it runs or loads.
-  const document = new DOMParser().parseFromString(html, 'text/html');
-  for (const element of [...document.body.querySelectorAll('*')]) {
+  // Markup written out is read again, by the sanitiser and then by the page, and some markup
+  // reads differently the second time (a <style> inside MathML holds text on one reading and
+  // elements on the next). So the markup is filtered until a reading finds nothing to change:
+  // what the page then reads is exactly what the last pass saw.
+  let markup = html;
+  for (let pass = 0; pass < MAX_PASSES; pass++) {
+    const filtered = filterOnce(markup, production);
+    if (filtered === markup) return markup;
+    markup = filtered;
+  }
+  // Markup that still reads differently each time: only its text is shown.
+  const text = inertBody(markup).textContent ?? '';
+  return text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
+}
+
+/** Enough for markup written by people: one pass tidies it, the next finds nothing to do. */
+const MAX_PASSES = 4;
+
+/** The body of an inert document: nothing in it runs or loads. */
+function inertBody(html: string): HTMLElement {
+  return new DOMParser().parseFromString(html, 'text/html').body;
+}
+
+function filterOnce(html: string, production: boolean): string {
+  const body = inertBody(html);
+  for (const element of [...body.querySelectorAll('*')]) {
     removeHandlers(element);
     if (element.namespaceURI !== HTML) {
       // SVG and MathML: their links are no links in the page, and their pictures no pictures.
@@ -46,7 +69,7 @@ export function richText(html: string, production: boolean): string {
         removeAddresses(element);
     }
   }
-  return document.body.innerHTML;
+  return body.innerHTML;
 }
 
 const HTML = 'http://www.w3.org/1999/xhtml';
