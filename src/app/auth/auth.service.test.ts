@@ -389,6 +389,18 @@ describe('AuthService', () => {
         answer: () => ({ status: 503, body: '<h1>Service Unavailable</h1>' }),
       },
       { outcome: 'a success', answer: () => TOKENS },
+      // Successes the app cannot use, which still carry tokens.
+      {
+        outcome: 'a success with the tokens wrapped',
+        answer: () => ({ status: 200, body: JSON.stringify({ data: JSON.parse(TOKENS.body) }) }),
+      },
+      {
+        outcome: 'a success with an empty access token',
+        answer: () => ({
+          status: 200,
+          body: JSON.stringify({ ...JSON.parse(TOKENS.body), access_token: '' }),
+        }),
+      },
     ];
 
     interface Flow {

@@ -226,13 +226,14 @@ describe('VolenService', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it('fails a token answer that carries no access token', async () => {
-    server.answerWith(() => ({ status: 200, body: '{"message":"Welcome"}' }));
+  it('fails a token answer that carries no access token, and keeps none of it', async () => {
+    // A refresh token beside a missing access token must not reach the failure, which is logged.
+    server.answerWith(() => ({ status: 200, body: '{"message":"Welcome","refresh_token":"r-9"}' }));
 
     const failure = await failureOf(setUp(server.url).authenticate('ann.lee@example.org', 'x'));
 
     expect(failure.status).toBe(200);
-    expect(failure.error).toEqual({ message: 'Welcome' });
+    expect(failure.error).toBeNull();
   });
 
   it('sends nothing when the stored token cannot be read', async () => {

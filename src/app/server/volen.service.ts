@@ -253,8 +253,10 @@ export class VolenService {
   private async requestTokens(body: object): Promise<TokenResponse> {
     const { status, value } = await this.send('POST', this.settings.auth_url, {}, body);
     // A success that carries no access token would sign the member in with nothing usable.
+    // The failure carries none of the answer: it may still hold a refresh token, and
+    // failures are logged.
     if (!isTokenResponse(value)) {
-      throw new ServerError(value, status, 'The token endpoint answered without an access token');
+      throw new ServerError(null, status, 'The token endpoint answered without an access token');
     }
     return value;
   }
