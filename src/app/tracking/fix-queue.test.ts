@@ -465,6 +465,21 @@ describe('FixQueue', () => {
       expect(postedFor(server)).toEqual([`1:${BO}`]);
     });
 
+    it('sends fixes an earlier run stored without a member under the sign-in restored at start', async () => {
+      // The earlier run could not read who was signed in; this start restores Ann's sign-in
+      // before the stored fixes are read.
+      const store = new MemoryFixStore();
+      await store.add({ activity: 'GSAR', fix: fix(1), member: null });
+      await store.add({ activity: 'GSAR', fix: fix(2), member: BO });
+      const { queue, server } = start(store, { member: ANN });
+
+      queue.resume();
+      await wait(60_000);
+
+      expect(postedFor(server)).toEqual([`1:${ANN}`]);
+      expect(await storedIds(store)).toEqual([2]);
+    });
+
     it('holds every member to the one limit, oldest first', async () => {
       const store = new MemoryFixStore();
       const { queue, auth, server } = start(store, { member: ANN, limit: 3 });

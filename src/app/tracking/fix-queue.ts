@@ -185,7 +185,7 @@ export class FixQueue {
     for (const entry of this.entries) {
       if (entry.member === undefined) this.setMember(entry, member);
     }
-    if (fixes.length === 0) return this.refresh();
+    if (fixes.length === 0) return this.claimForSignedIn();
 
     // Fixes stored before fixes carried their member belong to the member signed in now.
     const unclaimed = fixes.filter((f) => f.member === undefined).map((f) => f.key);
@@ -206,6 +206,15 @@ export class FixQueue {
     this.prepend(stored);
     this.backedUp = true;
     this.trimToLimit();
+    this.claimForSignedIn();
+  }
+
+  /**
+   * A sign-in restored at start was announced before the fixes were read: the ones without
+   * a member, this run's or an earlier run's, go with the member signed in now.
+   */
+  private claimForSignedIn(): void {
+    if (this.signedIn) this.claimUnowned();
     this.refresh();
   }
 
