@@ -1,4 +1,5 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, DestroyRef, inject, input, signal } from '@angular/core';
+import { FOREGROUND } from '../platform/foreground';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -36,5 +37,29 @@ export function notUpdatedText(fetchedAt: number, now: Date = new Date()): strin
 export class NotUpdatedSince {
   /** When the copy on screen was fetched, in milliseconds since the Unix epoch. */
   readonly fetchedAt = input.required<number>();
-  protected readonly text = computed(() => notUpdatedText(this.fetchedAt()));
+  /**
+   * Today, for telling whether the copy is from an earlier day: a screen left open overnight
+   * must then name the day. It moves on at local midnight, and whenever the app comes back
+   * to the foreground (a phone asleep in a pocket lets no timer run on time, and may have
+   * crossed a time zone).
+   */
+  private readonly now = signal(new Date());
+  protected readonly text = computed(() => notUpdatedText(this.fetchedAt(), this.now()));
+
+  constructor() {
+    let midnight: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => clearTimeout(midnight);
+    const moveOn = () => {
+      stop();
+      const now = new Date();
+      this.now.set(now);
+      const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+      midnight = setTimeout(moveOn, next.getTime() - now.getTime());
+    };
+    const watch = inject(FOREGROUND).watch((active) => (active ? moveOn() : stop()));
+    inject(DestroyRef).onDestroy(() => {
+      watch.remove();
+      stop();
+    });
+  }
 }
