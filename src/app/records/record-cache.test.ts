@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { PREFERENCE_STORAGE } from '../platform/key-value-storage';
+import { MemoryKeyValueStorage } from '../platform/memory-key-value-storage';
 import { type KeptAnswer, MemoryRecordStore, RECORD_STORE } from '../platform/record-store';
 import { RecordCache } from './record-cache';
 
@@ -40,16 +42,18 @@ class SlowStore extends MemoryRecordStore {
   }
 }
 
-function setUp() {
-  const store = new SlowStore();
+/** A run of the app: a cache on the phone's record store and preferences, new ones by default. */
+function setUp(store = new SlowStore(), preferences = new MemoryKeyValueStorage()) {
   const logged: unknown[] = [];
+  TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: RECORD_STORE, useValue: store },
+      { provide: PREFERENCE_STORAGE, useValue: preferences },
       { provide: DIAGNOSTIC_LOG, useValue: { log: (line: unknown) => logged.push(line) } },
     ],
   });
-  return { store, logged, cache: TestBed.inject(RecordCache) };
+  return { store, preferences, logged, cache: TestBed.inject(RecordCache) };
 }
 
 /** Lets every pending operation of a held store finish, one after the other, and stops holding. */
@@ -166,5 +170,49 @@ describe('RecordCache', () => {
     expect(await cache.read('missions')).toBeUndefined();
     cache.keep('events', later, cache.generation());
     expect(await cache.read('events')).toEqual(later);
+  });
+
+  describe('a clear still owed when the app closes', () => {
+    it('is made in the next run before anything is read', async () => {
+      const first = setUp();
+      first.cache.keep('missions', missions, first.cache.generation());
+      expect(await first.cache.read('missions')).toEqual(missions);
+      first.store.failing.clear = new Error('Internal error opening backing store');
+      first.cache.clear();
+      expect(await first.cache.read('missions')).toBeUndefined();
+
+      // The next run, signed in as the member who followed; the store works again.
+      delete first.store.failing.clear;
+      const next = setUp(first.store, first.preferences);
+      expect(await next.cache.read('missions')).toBeUndefined();
+      expect(first.store.answers.size).toBe(0);
+
+      // Made once: what this run keeps, the run after it reads.
+      next.cache.keep('missions', later, next.cache.generation());
+      expect(await next.cache.read('missions')).toEqual(later);
+      const third = setUp(first.store, first.preferences);
+      expect(await third.cache.read('missions')).toEqual(later);
+      expect(first.preferences.snapshot()).toEqual({});
+    });
+
+    it('is assumed when the preferences cannot say, and logged', async () => {
+      const preferences = new MemoryKeyValueStorage();
+      preferences.get = () => Promise.reject(new Error('preferences unavailable'));
+      const store = new SlowStore();
+      await store.put('missions', missions);
+
+      const { cache, logged } = setUp(store, preferences);
+      expect(await cache.read('missions')).toBeUndefined();
+      expect(logged).toEqual(['Kept records could not be checked: Error: preferences unavailable']);
+    });
+
+    it('leaves nothing among the preferences after clears that succeed', async () => {
+      const { cache, store, preferences } = setUp();
+      cache.clear();
+      cache.keep('missions', missions, cache.generation());
+      expect(await cache.read('missions')).toEqual(missions);
+      expect(store.calls).toEqual(['clear', 'put missions', 'get missions']);
+      expect(preferences.snapshot()).toEqual({});
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { PREFERENCE_STORAGE } from '../platform/key-value-storage';
 import { type KeptAnswer, RECORD_STORE } from '../platform/record-store';
 
 export type { KeptAnswer } from '../platform/record-store';
@@ -17,19 +18,37 @@ export type { KeptAnswer } from '../platform/record-store';
  *   never kept.
  * - Failures: storage that fails (quota, a blocked or missing database) is logged and
  *   otherwise ignored; reads then find nothing and the screens work from the server alone.
- *   After a failed clear nothing is read until a clear has succeeded.
+ *   After a failed clear nothing is read until a clear has succeeded, in this run or the
+ *   next: a failed clear is noted among the preferences, which the next run reads first.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordCache {
   private readonly store = inject(RECORD_STORE);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly preferences = inject(PREFERENCE_STORAGE);
 
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown>;
   private current = 0;
   /** A clear failed: what is stored may belong to another sign-in. */
   private unclean = false;
+  /** The failed clear is noted among the preferences, for the next run. */
+  private owedNoted = false;
   /** The failure last logged for each kind of operation, until one of that kind succeeds. */
   private readonly lastFailure = new Map<Operation, string>();
+
+  constructor() {
+    // Before anything is read: a clear that failed in an earlier run is still owed.
+    this.queue = this.preferences.get({ key: CLEAR_OWED }).then(
+      ({ value }) => {
+        this.unclean = this.owedNoted = value !== null;
+      },
+      (failure: unknown) => {
+        // Nothing says the store is ours: better to lose a kept copy than to show another's.
+        this.unclean = this.owedNoted = true;
+        this.failed('clear', 'Kept records could not be checked', failure);
+      },
+    );
+  }
 
   /** The generation to hand back to `keep` with the answer of a request sent now. */
   generation(): number {
@@ -87,12 +106,29 @@ export class RecordCache {
     if (!this.unclean) return true;
     try {
       await this.store.clear();
-      this.unclean = false;
-      this.lastFailure.delete('clear');
-      return true;
     } catch (failure) {
       this.failed('clear', 'Kept records could not be deleted', failure);
+      await this.noteOwed(true);
       return false;
+    }
+    this.unclean = false;
+    this.lastFailure.delete('clear');
+    await this.noteOwed(false);
+    return true;
+  }
+
+  /**
+   * Notes a failed clear among the preferences, or takes the note away once a clear has
+   * succeeded. A note that cannot be written is logged: this run still reads nothing.
+   */
+  private async noteOwed(owed: boolean): Promise<void> {
+    if (owed === this.owedNoted) return;
+    try {
+      if (owed) await this.preferences.set({ key: CLEAR_OWED, value: '1' });
+      else await this.preferences.remove({ key: CLEAR_OWED });
+      this.owedNoted = owed;
+    } catch (failure) {
+      this.log.log(`The owed deletion of kept records could not be noted: ${failure}`);
     }
   }
 
@@ -129,6 +165,9 @@ export class RecordCache {
 }
 
 type Operation = 'read' | 'keep' | 'clear';
+
+/** The preference that says a clear is owed; present only after one failed. */
+const CLEAR_OWED = 'records_clear_owed';
 
 function isKeptAnswer(kept: unknown): kept is KeptAnswer {
   return (
