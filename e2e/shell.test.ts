@@ -341,6 +341,40 @@ test.describe('login form', () => {
     });
   }
 
+  test.describe('a browser tab that loses its signal', () => {
+    const scripts = (page: Page) =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
+      );
+
+    test('after the member typed gives the fixed alert', async ({ page }) => {
+      const before = await scripts(page);
+      await fillLogin(page, DEMO_LOGIN);
+      // The alert's code comes while the member types, before the signal goes.
+      await expect.poll(() => scripts(page)).toBeGreaterThan(before);
+      await page.waitForLoadState('networkidle');
+      await page.context().setOffline(true);
+      await logInButton(page).click();
+
+      const alert = page.getByRole('alertdialog');
+      await expect(alert.locator('.alert-title')).toHaveText('Login failed');
+      await expect(alert.locator('.alert-message')).toHaveText('Incorrect Username/Password');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+
+    test('before the member typed still answers the login', async ({ page }) => {
+      await page.context().setOffline(true);
+      const dialog = page.waitForEvent('dialog');
+      await fillLogin(page, DEMO_LOGIN);
+      await logInButton(page).click();
+      const shown = await dialog;
+      expect(shown.message()).toBe('Login failed\n\nIncorrect Username/Password');
+      await shown.accept();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(entry(page, 'password')).toHaveValue(DEMO_LOGIN.password);
+    });
+  });
+
   test('a successful login stores the e-mail and enters the tabs', async ({ page, app }) => {
     await fillLogin(page, DEMO_LOGIN);
     await logInButton(page).click();

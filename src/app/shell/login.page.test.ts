@@ -6,7 +6,7 @@ import { AuthService } from '../auth/auth.service';
 import { PreferenceStore } from '../auth/preference-store';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { ServerError } from '../server/server-error';
-import { LoginPage } from './login.page';
+import { LOAD_LOGIN_OVERLAYS, LoginPage } from './login.page';
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -14,7 +14,7 @@ const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * A login screen whose collaborators write what happens to them into one journal. Overlay
  * steps finish a moment after they start, so the journal shows which steps were awaited.
  */
-function setUp(failure?: unknown) {
+function setUp(failure?: unknown, loadOverlays?: () => Promise<unknown>) {
   const journal: string[] = [];
   const overlay = (name: string) => ({
     present: async () => {
@@ -80,6 +80,7 @@ function setUp(failure?: unknown) {
         provide: DIAGNOSTIC_LOG,
         useValue: { log: (line: unknown) => journal.push(`log ${line}`) },
       },
+      ...(loadOverlays ? [{ provide: LOAD_LOGIN_OVERLAYS, useValue: loadOverlays }] : []),
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
@@ -136,5 +137,61 @@ describe('LoginPage', () => {
       'alert shown',
     ]);
     expect([page.email.value(), page.password.value()]).toEqual(['alex@volen-demo.org', 'secret']);
+  });
+
+  describe('when the code of its overlays cannot be fetched', () => {
+    const unreachable = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      {
+        outcome: 'a refused login is still answered',
+        failure: new ServerError(null, 401),
+        after: [],
+        alerted: [['Login failed\n\nIncorrect Username/Password']],
+      },
+      {
+        outcome: 'a login that succeeds still enters the tabs',
+        failure: undefined,
+        after: ['set last_email=alex@volen-demo.org', 'navigate /tabs {"replaceUrl":true}'],
+        alerted: [],
+      },
+    ])('$outcome', async ({ failure, after, alerted }) => {
+      const alert = vi.spyOn(globalThis, 'alert').mockImplementation(() => undefined);
+      const { page, journal } = setUp(failure, unreachable);
+      await page.login();
+      expect(journal).toEqual([
+        "log The login screen's overlays could not be loaded: TypeError: Failed to fetch dynamically imported module",
+        `login ${credentials}`,
+        ...after,
+      ]);
+      expect(alert.mock.calls).toEqual(alerted);
+    });
+  });
+
+  it('fetches the code of its overlays once the member types, once, and again after a failure', async () => {
+    let loads = 0;
+    let reachable = false;
+    const load = () => {
+      loads++;
+      return reachable
+        ? Promise.all([LoadingController, AlertController])
+        : Promise.reject(new TypeError('Failed to fetch'));
+    };
+    const { page, journal } = setUp(undefined, load);
+    page.typing();
+    page.typing();
+    await vi.waitFor(() => expect(loads).toBe(1), { timeout: 2000 });
+    await later();
+    expect(loads).toBe(1);
+
+    // Fetched again at the submission, now that it can be.
+    reachable = true;
+    await page.login();
+    expect(loads).toBe(2);
+    expect(journal.slice(0, 2)).toEqual(['loading created {}', 'loading shown']);
+    await page.login();
+    expect(loads).toBe(2);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, Injector } from '@angular/core';
+import { Component, inject, InjectionToken, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,10 +6,35 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { AuthService } from '../auth/auth.service';
 import { PreferenceStore } from '../auth/preference-store';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { emailAddress, required, TextField } from './text-field';
+
+/**
+ * Loads the code of the loading indicator and the alert. They are fetched apart rather than
+ * with the screen: together they weigh more than the form, and the screen must come up fast.
+ */
+export const LOAD_LOGIN_OVERLAYS = new InjectionToken<
+  () => Promise<readonly [typeof LoadingController, typeof AlertController]>
+>('LoadLoginOverlays', {
+  providedIn: 'root',
+  factory: () => () =>
+    Promise.all([
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    ]),
+});
+
+interface Overlays {
+  readonly loading: LoadingController;
+  readonly alert: AlertController;
+}
+
+/** The alert shown when the login fails, whatever the cause. */
+const FAILED = { header: 'Login failed', message: 'Incorrect Username/Password' };
 
 /** Where a member without a valid sign-in lands: e-mail and password, then the tabs. */
 @Component({
@@ -34,7 +59,7 @@ import { emailAddress, required, TextField } from './text-field';
             name="email"
             [value]="email.value()"
             [class]="email.classes()"
-            (ionInput)="email.input($event.detail.value)"
+            (ionInput)="email.input($event.detail.value); typing()"
             (ionBlur)="email.blur()"
             type="text"
             inputmode="email"
@@ -58,7 +83,7 @@ import { emailAddress, required, TextField } from './text-field';
             name="password"
             [value]="password.value()"
             [class]="password.classes()"
-            (ionInput)="password.input($event.detail.value)"
+            (ionInput)="password.input($event.detail.value); typing()"
             (ionBlur)="password.blur()"
             type="password"
             autocomplete="current-password"
@@ -123,6 +148,7 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly loadOverlays = inject(LOAD_LOGIN_OVERLAYS);
 
   // Two fields, checked by the screen itself: Angular's forms would put their directives and
   // validators into the first download, which the screen must wait for before it takes typing.
@@ -135,28 +161,51 @@ export class LoginPage {
    */
   private submitting = false;
 
+  private overlaysLoading?: Promise<Overlays>;
+  private prefetched = false;
+
+  /**
+   * The member has started typing: the overlays' code is fetched now, while the member
+   * types, so that the submission need not wait for it, nor find it out of reach when the
+   * signal went meanwhile (the browser build fetches it from the server).
+   */
+  typing(): void {
+    if (this.prefetched) return;
+    this.prefetched = true;
+    const fetch = () => void this.overlays().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 1000 });
+    else setTimeout(fetch);
+  }
+
   async login(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
     try {
-      const { loading: loadingController, alert: alertController } = await this.overlays();
-      const loading = await loadingController.create();
-      await loading.present();
+      let overlays: Overlays | undefined;
+      try {
+        overlays = await this.overlays();
+      } catch (failure) {
+        // Their code could not be fetched (a browser tab gone offline, a new version on the
+        // server): the member still gets the login and its answer, without the indicator.
+        this.log.log(`The login screen's overlays could not be loaded: ${failure}`);
+      }
+      const loading = await overlays?.loading.create();
+      await loading?.present();
       const credentials = { email: this.email.value(), password: this.password.value() };
       try {
         await this.auth.login(credentials);
       } catch {
         // Wrong credentials, no connection and server errors all read the same to the member.
-        await loading.dismiss();
-        const alert = await alertController.create({
-          header: 'Login failed',
-          message: 'Incorrect Username/Password',
-          buttons: ['OK'],
-        });
-        await alert.present();
+        await loading?.dismiss();
+        if (overlays) {
+          const alert = await overlays.alert.create({ ...FAILED, buttons: ['OK'] });
+          await alert.present();
+        } else {
+          globalThis.alert(`${FAILED.header}\n\n${FAILED.message}`);
+        }
         return;
       }
-      await loading.dismiss();
+      await loading?.dismiss();
       this.preferences.set('last_email', credentials.email).catch((e: unknown) => this.log.log(e));
       // The token now stands in for the password; a shared phone must not keep it on screen.
       this.password.reset();
@@ -171,18 +220,18 @@ export class LoginPage {
     }
   }
 
-  /**
-   * The loading indicator and the alert are fetched on the first submission rather than with
-   * the screen: together they weigh more than the form, and the screen must come up fast.
-   */
-  private async overlays() {
-    const [{ LoadingController }, { AlertController }] = await Promise.all([
-      import('@ionic/angular/loading-controller'),
-      import('@ionic/angular/alert-controller'),
-    ]);
-    return {
-      loading: this.injector.get(LoadingController),
-      alert: this.injector.get(AlertController),
-    };
+  /** The loading indicator and the alert, once their code is in; fetched again after a failure. */
+  private overlays(): Promise<Overlays> {
+    this.overlaysLoading ??= this.loadOverlays().then(
+      ([loading, alert]) => ({
+        loading: this.injector.get(loading),
+        alert: this.injector.get(alert),
+      }),
+      (failure: unknown) => {
+        this.overlaysLoading = undefined;
+        throw failure;
+      },
+    );
+    return this.overlaysLoading;
   }
 }
