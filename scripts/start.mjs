@@ -14,9 +14,19 @@ const configured = configuredSettings();
 const useDemo = SETTING_NAMES.every((name) => configured[name] === undefined);
 prepare(useDemo ? { ...demoSettings(demoPort), ...configured } : configured, { production: false });
 
+/**
+ * A package's command as a file for this Node to run. Started without npx, whose wrapper
+ * and shell do not pass signals on, a stopped `npm start` stops the servers too.
+ */
+function command(pkg, name) {
+  const dir = join(root, 'node_modules', pkg);
+  const { bin } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  return join(dir, typeof bin === 'string' ? bin : bin[name]);
+}
+
 const children = [];
 function start(name, args, env = {}) {
-  const child = spawn('npx', args, {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -30,23 +40,40 @@ function start(name, args, env = {}) {
   return child;
 }
 
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
+/** Stops every server and exits once all have ended; one that hangs is killed after 5 s. */
 let stopping = false;
 function shutdown(code) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500);
+  const left = children.filter(running);
+  for (const child of left) child.kill('SIGTERM');
+  const force = setTimeout(() => left.filter(running).forEach((c) => c.kill('SIGKILL')), 5000);
+  void Promise.all(
+    left.map((child) => (running(child) ? new Promise((end) => child.once('exit', end)) : null)),
+  ).then(() => {
+    clearTimeout(force);
+    process.exit(code);
+  });
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
 if (useDemo) {
-  start('demo server', ['tsx', 'demo-server/src/main.ts'], {
+  start('demo server', [command('tsx', 'tsx'), 'demo-server/src/main.ts'], {
     DEMO_PORT: String(demoPort),
     DEMO_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
   });
 }
-const app = start('app', ['ng', 'serve', '--host', '127.0.0.1', '--port', String(appPort)]);
+const app = start('app', [
+  command('@angular/cli', 'ng'),
+  'serve',
+  '--host',
+  '127.0.0.1',
+  '--port',
+  String(appPort),
+]);
 app.stdout.on('data', (chunk) => {
   if (!/Local:|Application bundle generation complete/.test(String(chunk))) return;
   if (app.announced) return;
