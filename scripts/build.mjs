@@ -2,6 +2,7 @@
 import { configuredSettings, prepare } from './settings.mjs';
 import { buildApp, ensurePackages } from './setup.mjs';
 
-ensurePackages();
+// The settings first: a bad one is refused before anything is installed or built.
 prepare(configuredSettings(), { production: true });
+ensurePackages();
 buildApp('production', process.argv.slice(2));
