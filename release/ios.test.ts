@@ -1,11 +1,11 @@
 // The committed iOS project: what the phone tells the member when it asks for location, the
 // The committed iOS project: what the phone tells the member when it asks for location, the
 // background mode that keeps tracking alive, App Transport Security, what stays out of
-// backups, and the app's own code.
+// backups, the privacy manifest, and the app's own code.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { elements, plist, read, root, xml } from './project-files';
+import { elements, plist, type PlistValue, read, root, xml } from './project-files';
 
 const info = plist('ios/App/App/Info.plist');
 
@@ -112,4 +112,31 @@ describe('iOS backups', () => {
     expect(call, 'not called at launch').toBeGreaterThanOrEqual(0);
     expect(call).toBeLessThan(launch.search(/\breturn\b/));
   });
+});
+
+describe('iOS privacy manifest', () => {
+  const manifest = plist('ios/App/App/PrivacyInfo.xcprivacy');
+  const dependencies = Object.keys(JSON.parse(read('package.json')).dependencies);
+
+  it('is bundled with the app and declares no tracking', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?\);/.exec(project)?.[0] ?? '';
+    expect(resources).toContain('/* PrivacyInfo.xcprivacy in Resources */');
+    expect(project).toMatch(/path = PrivacyInfo\.xcprivacy;/);
+    expect(manifest['NSPrivacyTracking']).toBe(false);
+    expect(manifest['NSPrivacyTrackingDomains']).toEqual([]);
+  });
+
+  // Plugins whose native code calls an API that App Store Connect wants a reason for, and
+  // which leave the declaration to the app.
+  it.each([['@capacitor/preferences', 'NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1']])(
+    'gives the reason for the API that %s uses',
+    (plugin, category, reason) => {
+      expect(dependencies).toContain(plugin);
+      const declared = (manifest['NSPrivacyAccessedAPITypes'] as Record<string, PlistValue>[]).find(
+        (entry) => entry['NSPrivacyAccessedAPIType'] === category,
+      );
+      expect(declared?.['NSPrivacyAccessedAPITypeReasons']).toEqual([reason]);
+    },
+  );
 });
