@@ -311,6 +311,33 @@ test.describe('check-in', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('after the browser goes back to another mission, its check-in is for the mission shown', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    // The screen on top: Ionic keeps the screens underneath in the page, hidden.
+    const onTop = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await open(page, app, '/tabs/missions');
+    await missionsList(page).getByText('Swiftwater standby – Wendimere River').click();
+    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+    await onTop().locator('ion-back-button').click();
+    await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
+    await expect(onTop().locator('h1')).toHaveText('Overdue hiker – Caddock Ridge');
+
+    // Back to the first mission's address, on the same screen.
+    await page.goBack();
+    await expect(page).toHaveURL(/missionId=2402$/);
+    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+    await onTop().getByRole('button', { name: 'Sign Out' }).click();
+    await expect(onTop().getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const checkIns = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).filter(
+      (r) => (r.body as { location?: string }).location !== undefined,
+    );
+    expect(checkIns.map((r) => r.body)).toEqual([{ mission_id: '2402', location: '29.5, -95.1' }]);
+  });
+
   test('signing in to an event removes the button', async ({ page, app }) => {
     await open(page, app, '/tabs/events/event?eventId=310');
     await eventScreen(page).getByRole('button', { name: 'Sign In' }).click();

@@ -109,7 +109,14 @@ export class EventShowPage implements ViewWillEnter {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.eventId.set(params.get('eventId')));
+      .subscribe((params) => {
+        const id = params.get('eventId');
+        if (id === this.eventId()) return;
+        this.eventId.set(id);
+        // The browser's back and forward bring this screen to another record without a
+        // new showing.
+        this.loader.identifierChanged();
+      });
   }
 
   ionViewWillEnter(): void {

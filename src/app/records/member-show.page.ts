@@ -154,7 +154,14 @@ export class MemberShowPage implements ViewWillEnter {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.memberId.set(params.get('memberId')));
+      .subscribe((params) => {
+        const id = params.get('memberId');
+        if (id === this.memberId()) return;
+        this.memberId.set(id);
+        // The browser's back and forward bring this screen to another record without a
+        // new showing.
+        this.loader.identifierChanged();
+      });
   }
 
   ionViewWillEnter(): void {

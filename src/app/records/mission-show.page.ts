@@ -115,7 +115,14 @@ export class MissionShowPage implements ViewWillEnter {
   constructor() {
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => this.missionId.set(params.get('missionId')));
+      .subscribe((params) => {
+        const id = params.get('missionId');
+        if (id === this.missionId()) return;
+        this.missionId.set(id);
+        // The browser's back and forward bring this screen to another record without a
+        // new showing.
+        this.loader.identifierChanged();
+      });
   }
 
   ionViewWillEnter(): void {

@@ -80,17 +80,23 @@ function missionsScreen() {
 
 function missionScreen(missionId: string | null = '2401') {
   const mission = signal<ServerRecord | undefined>(undefined);
+  const id = signal(missionId);
   const received: unknown[] = [];
   const loader = TestBed.runInInjectionContext(() =>
     recordLoader({
       path: 'missions/mission',
       identifierMember: 'mission_id',
-      identifier: () => missionId,
+      identifier: id,
       record: mission,
       received: (answer) => received.push(answer),
     }),
   );
-  return { mission, loader, received };
+  /** The screen's address names another mission while the screen stays on show. */
+  const moveTo = (next: string) => {
+    id.set(next);
+    loader.identifierChanged();
+  };
+  return { mission, loader, received, moveTo };
 }
 
 /** A check-in's change: the answer's `sign_in` on the record on screen. */
@@ -362,5 +368,60 @@ describe('the loading path of a record', () => {
     await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 1 });
     checkIn(signIn(0));
     expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 1 });
+  });
+
+  describe('a screen moved on to another record while on show', () => {
+    const SWIFTWATER = 'missions/mission {"mission_id":"2402"}';
+
+    it('shows nothing of the record before, and fetches the new one', async () => {
+      const t = setUp();
+      const screen = missionScreen('2402');
+      void screen.loader.load();
+      await t.server.sent[0]!.answer({ name: 'Swiftwater standby', sign_in: 1 });
+
+      screen.moveTo('2401');
+      expect(screen.mission()).toBeUndefined();
+      expect(t.server.sent.map((s) => s.body)).toEqual([
+        { mission_id: '2402' },
+        { mission_id: '2401' },
+      ]);
+      await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 0 });
+      expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+    });
+
+    it('never shows a late answer for the record before', async () => {
+      const t = setUp();
+      const screen = missionScreen('2402');
+      void screen.loader.load();
+      screen.moveTo('2401');
+      await t.server.sent[0]!.answer({ name: 'Swiftwater standby', sign_in: 1 });
+      expect(screen.mission()).toBeUndefined();
+      await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 0 });
+      expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+    });
+
+    it("puts a check-in's answer into the kept copy of the record it was made on only", async () => {
+      const t = setUp();
+      const screen = missionScreen('2402');
+      void screen.loader.load();
+      await t.server.sent[0]!.answer({ name: 'Swiftwater standby', sign_in: 1 });
+      const checkIn = screen.loader.startUpdate();
+
+      screen.moveTo('2401');
+      await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 0 });
+      checkIn(signIn(0));
+      expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+      expect((await t.stored(SWIFTWATER))?.value).toEqual({
+        name: 'Swiftwater standby',
+        sign_in: 0,
+      });
+    });
+
+    it('before its first showing, leaves the fetch to that showing', () => {
+      const t = setUp();
+      const screen = missionScreen(null);
+      screen.moveTo('2401');
+      expect(t.server.sent).toEqual([]);
+    });
   });
 });

@@ -62,6 +62,9 @@ export class RecordLoader<T> {
   /** Updates from requests that started after the answer on screen; older answers get them too. */
   private updates: { ticket: number; update: RecordUpdate<T> }[] = [];
 
+  /** The last value on screen of each record the screen has moved on from, with its time. */
+  private readonly leftBehind = new Map<string, KeptAnswer>();
+
   /** The kept copy read while the screen was being created, for its first showing. */
   private early?: { key: string; generation: number; kept: Promise<KeptAnswer | undefined> };
 
@@ -91,6 +94,27 @@ export class RecordLoader<T> {
   }
 
   /**
+   * The screen now stands for another record while it stays on screen: the browser's back
+   * and forward move a screen that is showing to another address of its own, and no new
+   * showing starts. Nothing of the record before may stay where a button would act on the
+   * new address: the screen is emptied, and fetches as on a showing. Before the first
+   * showing there is nothing to do; that showing fetches.
+   */
+  identifierChanged(): void {
+    if (this.started === 0) return;
+    const shown = this.options.shown();
+    if (this.shownKey !== undefined && this.shownAt !== undefined && shown !== undefined) {
+      this.leftBehind.set(this.shownKey, { value: shown, fetchedAt: this.shownAt });
+    }
+    this.shownKey = undefined;
+    this.shownAt = undefined;
+    this.updates = [];
+    this.notUpdatedSince.set(undefined);
+    this.options.empty();
+    void this.fetch(true);
+  }
+
+  /**
    * Takes a ticket for a request that changes the record on screen, such as a check-in; call
    * it as the request leaves, and hand the returned function the change once the answer is in.
    */
@@ -98,9 +122,22 @@ export class RecordLoader<T> {
     this.catchUp();
     const ticket = ++this.started;
     const generation = this.generation;
+    const key = this.requestKey();
     return (update) => {
+      if (generation !== this.cache.generation()) return;
+      if (key !== this.requestKey()) {
+        // The screen has moved on to another record: the change still goes into the kept
+        // copy of the record it was made on, which a later showing without signal opens.
+        const left = this.leftBehind.get(key);
+        if (left !== undefined) {
+          const updated = { value: update(left.value as T), fetchedAt: left.fetchedAt };
+          this.leftBehind.set(key, updated);
+          this.keep(key, updated, generation);
+        }
+        return;
+      }
       // A fetch that started after this request has already answered: its record is newer.
-      if (generation !== this.cache.generation() || ticket < this.shownFrom) return;
+      if (ticket < this.shownFrom) return;
       this.updates.push({ ticket, update });
       const shown = this.options.shown();
       if (shown === undefined) return;
@@ -175,6 +212,8 @@ export class RecordLoader<T> {
     this.options.received?.(answer);
     // Sent under an earlier sign-in: neither shown nor kept.
     if (generation !== this.cache.generation()) return;
+    // Sent for the record the screen stood for before it moved on to another.
+    if (key !== this.requestKey()) return;
     if (!this.options.accepts(answer)) return this.failed(ticket, generation);
     if (ticket < this.shownFrom) return;
     const shown = this.withUpdates(answer, ticket);
@@ -182,6 +221,7 @@ export class RecordLoader<T> {
     this.shownFrom = ticket;
     this.shownKey = key;
     this.shownAt = Date.now();
+    this.leftBehind.delete(key);
     this.options.show(shown);
     this.notUpdatedSince.set(undefined);
     this.keep(key, { value: shown, fetchedAt: this.shownAt }, generation);
@@ -201,6 +241,11 @@ export class RecordLoader<T> {
     void afterNextPaint().then(() => this.cache.keep(key, kept, generation));
   }
 
+  /** The key of the request the screen would send now. */
+  private requestKey(): string {
+    return keyOf(this.options.request());
+  }
+
   /** An answer with the changes of every request that started after it. */
   private withUpdates(value: T, ticket: number): T {
     return this.updates.reduce((v, u) => (u.ticket > ticket ? u.update(v) : v), value);
@@ -215,6 +260,7 @@ export class RecordLoader<T> {
     this.shownKey = undefined;
     this.shownAt = undefined;
     this.updates = [];
+    this.leftBehind.clear();
     this.notUpdatedSince.set(undefined);
     this.options.empty();
   }
