@@ -122,6 +122,8 @@ test.describe('tracking that survives a restart', () => {
 
     await expect(page.getByText('Tracking resumed after the app restarted')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Stop' })).toBeEnabled();
+    // The screen shows the activity the positions go under, not the first of the list.
+    await expect(page.locator('ion-select')).toHaveJSProperty('value', 'K9');
     // The resumed watcher's first fix is where the phone stands, then the walk goes on.
     await expect(currentLocation(page)).toHaveText(/^Current Location: \S/);
     await walk(page, 1, 3);

@@ -297,6 +297,7 @@ describe('LocationTracker', () => {
       await settle();
 
       expect(t.tracker.tracking()).toBe(false);
+      expect(t.tracker.activity()).toBeUndefined();
       expect(t.tracker.stopped()).toBe('permission-withdrawn');
       expect(t.watchers.removed).toEqual(['watcher-4']);
       expect(t.questions).toEqual([question]);
@@ -423,10 +424,12 @@ describe('LocationTracker', () => {
       const t = setup();
       await t.startWith('Driving', 'watcher-1');
       expect(t.preferences.values.get('tracking_activity')).toBe('Driving');
+      expect(t.tracker.activity()).toBe('Driving');
 
       await t.tracker.stopTracker();
 
       expect(t.preferences.values.has('tracking_activity')).toBe(false);
+      expect(t.tracker.activity()).toBeUndefined();
       expect(t.tracker.resumed()).toBe(false);
       expect(t.health.clears).toBe(1);
     });

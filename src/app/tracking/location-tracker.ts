@@ -85,6 +85,8 @@ export class LocationTracker {
 
   /** True from the watcher's registration until Stop. */
   readonly tracking = signal(false);
+  /** The activity the running watcher reports under; undefined while none runs. */
+  readonly activity = signal<string | undefined>(undefined);
   /** Grid reference of the latest fix, such as "15R 296429 3265221"; kept after Stop. */
   readonly currentLocation = signal('');
   /** MGRS reference of the same fix, such as "15R TN 96428 65220"; kept like `currentLocation`. */
@@ -142,6 +144,7 @@ export class LocationTracker {
             .set('tracking_activity', activity)
             .catch((e: unknown) => this.log.log(e));
           this.tracking.set(true);
+          this.activity.set(activity);
           void this.health.check();
         },
         (e: unknown) => {
@@ -164,6 +167,7 @@ export class LocationTracker {
     if (this.run) this.run.ended = true;
     this.removeWatcher(id);
     this.tracking.set(false);
+    this.activity.set(undefined);
     this.resumed.set(false);
     this.health.clear();
   }
@@ -230,6 +234,7 @@ export class LocationTracker {
     }
     if (run.id !== undefined) this.removeWatcher(run.id);
     this.tracking.set(false);
+    this.activity.set(undefined);
     this.resumed.set(false);
     this.stopped.set('permission-withdrawn');
     this.health.clear();

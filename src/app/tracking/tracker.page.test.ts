@@ -25,14 +25,18 @@ async function open({
   clipboardFails = false,
   native = false,
   consent = null,
+  running,
 }: {
   smsNumber?: string;
   clipboardFails?: boolean;
   native?: boolean;
   consent?: string | null;
+  /** The activity of a tracker already running when the screen comes up. */
+  running?: string;
 }) {
   const tracker = {
     tracking: signal(true),
+    activity: signal<string | undefined>(running),
     currentLocation: signal(''),
     mgrsLocation: signal(''),
     latestFix: signal<LatestFix | undefined>(undefined),
@@ -165,6 +169,25 @@ async function open({
 }
 
 describe('TrackerPage', () => {
+  it.each([
+    { screen: 'a tracker already running', running: 'K9', shown: 'K9' },
+    { screen: 'no tracker running', running: undefined, shown: 'GSAR' },
+  ])('comes up with $shown as the activity for $screen', async ({ running, shown }) => {
+    const page = await open({ running });
+    expect(page.fixture.componentInstance.activity()).toBe(shown);
+  });
+
+  it("keeps the member's own choice of activity while tracking and after Stop", async () => {
+    const page = await open({ running: 'K9' });
+    const activity = page.fixture.componentInstance.activity;
+    // Chosen while tracking, for the next start; Stop leaves the choice as it is.
+    activity.set('FAST/RBO');
+    page.tracker.activity.set(undefined);
+    expect(activity()).toBe('FAST/RBO');
+    page.tracker.activity.set('FAST/RBO');
+    expect(activity()).toBe('FAST/RBO');
+  });
+
   it.each`
     smsNumber      | recipient
     ${'+15550100'} | ${'+15550100'}

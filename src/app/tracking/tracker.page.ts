@@ -1,4 +1,12 @@
-import { Component, computed, ElementRef, inject, InjectionToken, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  InjectionToken,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -245,8 +253,15 @@ export class TrackerPage implements ViewWillEnter, ViewDidLeave {
     return report && this.textLinks.link({ to: this.teamNumber, body: smsBody(report) });
   });
 
-  /** The activity the next start reports. */
-  readonly activity = signal<string>('GSAR');
+  /**
+   * The activity the next start reports. A tracker already running when the screen comes up
+   * (resumed after a restart, or started before a sign-out) shows its own activity, not the
+   * first of the list; the member's own choice stays until the member changes it.
+   */
+  readonly activity = linkedSignal<string | undefined, string>({
+    source: () => this.tracker.activity(),
+    computation: (running, previous) => running ?? previous?.value ?? 'GSAR',
+  });
   /** False once the member has declined consent; this screen then offers no tracking. */
   readonly locationEnabled = signal(true);
 
