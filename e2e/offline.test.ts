@@ -122,6 +122,30 @@ test.describe('records kept on the phone', () => {
     await expect(page.locator('ion-loading, ion-alert, ion-toast')).toHaveCount(0);
   });
 
+  test('a browser tab that loses its signal still opens a record it has not shown and the tracker', async ({
+    page,
+    app,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await open(page, app, '/tabs/missions');
+    await expect(missionsList(page).locator('ion-item').first()).toBeVisible();
+    // The other screens' code comes once the first screen is up, while the signal lasts:
+    // the tracker's, for one, defines the selection control.
+    await expect
+      .poll(() => page.evaluate(() => customElements.get('ion-select') !== undefined))
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
+
+    await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
+    await expect(page).toHaveURL(/missionId=2401$/);
+    await expect(missionScreen(page)).toBeAttached();
+    await tab(page, 'Tracker').click();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('pull to refresh fetches the list once more, online and without signal', async ({
     page,
     app,

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { PRELOAD } from '../shell/screen-preloading';
+import { PRELOAD, PRELOAD_IN_BROWSER } from '../shell/screen-preloading';
 
 export const EVENTS_ROUTES: Routes = [
   {
@@ -10,5 +10,6 @@ export const EVENTS_ROUTES: Routes = [
   {
     path: 'event',
     loadComponent: () => import('./event-show.page').then((m) => m.EventShowPage),
+    data: PRELOAD_IN_BROWSER,
   },
 ];

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { PRELOAD } from '../shell/screen-preloading';
+import { PRELOAD, PRELOAD_IN_BROWSER } from '../shell/screen-preloading';
 
 export const MEMBERS_ROUTES: Routes = [
   {
@@ -10,5 +10,6 @@ export const MEMBERS_ROUTES: Routes = [
   {
     path: 'member',
     loadComponent: () => import('./member-show.page').then((m) => m.MemberShowPage),
+    data: PRELOAD_IN_BROWSER,
   },
 ];

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { MISSIONS_ROUTES } from '../records/missions.routes';
-import { PRELOAD } from './screen-preloading';
+import { PRELOAD, PRELOAD_IN_BROWSER } from './screen-preloading';
 import { TabsPage } from './tabs.page';
 
 /**
@@ -8,7 +8,7 @@ import { TabsPage } from './tabs.page';
  * and every sign-in opens, and loading it apart would add more downloads, one after the
  * other, before the member sees a mission. The events and directory lists are loaded once the
  * first screen is up; the tracker, and each record's own screen, the first time they are
- * opened.
+ * opened on the phone, and once the first screen is up in the browser build.
  */
 export const TABS_ROUTES: Routes = [
   {
@@ -32,6 +32,7 @@ export const TABS_ROUTES: Routes = [
       {
         path: 'tracker',
         loadComponent: () => import('../tracking/tracker.page').then((m) => m.TrackerPage),
+        data: PRELOAD_IN_BROWSER,
       },
       { path: '', pathMatch: 'full', redirectTo: 'missions' },
     ],
