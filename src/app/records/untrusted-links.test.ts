@@ -50,6 +50,10 @@ describe('mail and phone links', () => {
   it.each<[string, string | undefined]>([
     ['alex.morgan@volen-demo.org', 'mailto:alex.morgan@volen-demo.org'],
     ['', 'mailto:'],
+    ["conor.o'brien@volen-demo.org", "mailto:conor.o'brien@volen-demo.org"],
+    [' alex.morgan@volen-demo.org \n', 'mailto:alex.morgan@volen-demo.org'],
+    ['   ', undefined],
+    ["a@b.org'", undefined],
     ['a@b.org?bcc=everyone@b.org', undefined],
     ['a@b.org,c@d.org', undefined],
     ['a@b.org&body=x', undefined],

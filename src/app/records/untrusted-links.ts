@@ -27,16 +27,18 @@ export function pictureUrl(photo: unknown, production: boolean): string | undefi
 
 // Characters that would turn "mailto:" plus the address into more than one mail to one
 // recipient (further recipients, headers, a prefilled body) or into something the mail
-// app cannot read.
-const MAIL_ADDRESS = /^[^\s?#&,;:/\\<>"'%()[\]]+@[^\s?#&,;:/\\<>"'%()[\]@]+$/;
+// app cannot read. An apostrophe is none of them: "conor.o'brien@…" is an address like any.
+const MAIL_ADDRESS = /^[^\s?#&,;:/\\<>"%()[\]]+@[^\s?#&,;:/\\<>"'%()[\]@]+$/;
 
 /**
  * The link for an e-mail address: "mailto:" and the address; "mailto:" alone when there
  * is no address; undefined (text without a link) when the value is not a plain address.
+ * Blanks around the address, as people type them, are not part of it.
  */
 export function mailtoLink(email: string): string | undefined {
   if (email === '') return 'mailto:';
-  return MAIL_ADDRESS.test(email) ? `mailto:${email}` : undefined;
+  const address = email.trim();
+  return MAIL_ADDRESS.test(address) ? `mailto:${address}` : undefined;
 }
 
 // Digits with the usual visual separators; anything else would make the link more than
