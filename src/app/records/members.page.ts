@@ -23,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
 import { LogoutButton } from '../shell/logout-button.component';
 import { afterNextPaint } from './after-paint';
-import { nameMatches } from './name-match';
+import { nameMatches, wantedText } from './name-match';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
 import { isServerRecord, memberText, ServerRecord } from './record-text';
@@ -387,7 +387,7 @@ export class MembersPage implements ViewWillEnter {
 
   filterMembers(searchText: string | null | undefined): void {
     // Locale-independent lower-casing: the phone's language must not change what matches.
-    const wanted = (searchText ?? '').toLowerCase();
+    const wanted = wantedText(searchText ?? '');
     const source = this.members();
     if (this.narrowing.source !== source) this.narrowing = { source, steps: [] };
     const steps = this.narrowing.steps;

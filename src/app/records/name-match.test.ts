@@ -1,7 +1,7 @@
-import { foldedName, nameMatches } from './name-match';
+import { foldedName, nameMatches, wantedText } from './name-match';
 
-/** As the directory asks: the typed text lower-cased, each name a fresh entry. */
-const matches = (name: string, typed: string) => nameMatches({ name }, name, typed.toLowerCase());
+/** As the directory asks: the typed text as names are searched for it, each name a fresh entry. */
+const matches = (name: string, typed: string) => nameMatches({ name }, name, wantedText(typed));
 
 describe('nameMatches', () => {
   it.each<[string, string, string, boolean]>([
@@ -17,6 +17,14 @@ describe('nameMatches', () => {
     ['a typed accent the name lacks', 'Odalys Moreno', 'öd', false],
     ['a typed accent on another letter', 'Ödön Kovács', 'kóv', false],
     ['a name stored decomposed', 'O\u0308do\u0308n', 'odon', true],
+    ['a name stored decomposed, accents typed', 'O\u0308do\u0308n Kova\u0301cs', 'öd', true],
+    [
+      'a name stored decomposed, its accented end typed',
+      'O\u0308do\u0308n Kova\u0301cs',
+      'ková',
+      true,
+    ],
+    ['an accent typed decomposed', 'Ödön Kovács', 'O\u0308d', true],
     ['an accent left out of a longer text', 'Inès Varga-Whitlock', 'ines v', true],
     ['the empty text', 'Zoë Hart', '', true],
     ['a letter with no accent to take off', 'Łukasz Nowak', 'lukasz', false],

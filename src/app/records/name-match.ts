@@ -6,7 +6,9 @@
  * finds "Ödön" and "istanbul" finds "İstanbul". The typed text keeps its accents: a member
  * who types "öd" means that letter, and gets "Ödön" but not "Odalys".
  *
- * Lower-casing is Unicode's default mapping, never the phone language's.
+ * Lower-casing is Unicode's default mapping, never the phone language's. Names and typed text
+ * are compared composed (NFC): a server may store "Ödön" as O plus a combining diaeresis,
+ * which looks the same and must be found the same.
  */
 
 const COMBINING_MARKS = /\p{M}/gu;
@@ -18,6 +20,19 @@ const COMBINING_MARKS = /\p{M}/gu;
  */
 export function foldedName(name: string): string {
   return name.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
+}
+
+/** The text lower-cased and composed, as typed text is compared (see `wantedText`). */
+function composedLower(text: string, beyondAscii: boolean): string {
+  return beyondAscii ? text.normalize('NFC').toLowerCase() : text.toLowerCase();
+}
+
+/**
+ * Typed text as names are searched for it: lower-cased and composed, whatever form the
+ * keyboard gave.
+ */
+export function wantedText(typed: string): string {
+  return composedLower(typed, BEYOND_ASCII.test(typed));
 }
 
 /** Any character but printable ASCII and blanks; a name of those alone has no accent to take off. */
@@ -35,9 +50,10 @@ const SEPARATOR = '\u0000';
  * as before accents counted.
  */
 function searchTextOf(name: string): string {
-  const lower = name.toLowerCase();
-  // Most names are plain ASCII: they are spared the decomposition.
-  const folded = BEYOND_ASCII.test(name) ? foldedName(name) : lower;
+  // Most names are plain ASCII: they are spared the composition and the decomposition.
+  const beyondAscii = BEYOND_ASCII.test(name);
+  const lower = composedLower(name, beyondAscii);
+  const folded = beyondAscii ? foldedName(name) : lower;
   return folded === lower ? lower : lower + SEPARATOR + folded;
 }
 
@@ -55,7 +71,7 @@ const searchTexts = new WeakMap<object, string>();
  */
 export function nameMatches(entry: unknown, name: string, wanted: string): boolean {
   if (wanted.includes(SEPARATOR)) {
-    return name.toLowerCase().includes(wanted) || foldedName(name).includes(wanted);
+    return composedLower(name, true).includes(wanted) || foldedName(name).includes(wanted);
   }
   if (typeof entry !== 'object' || entry === null) return searchTextOf(name).includes(wanted);
   let text = searchTexts.get(entry);
