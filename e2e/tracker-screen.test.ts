@@ -244,6 +244,16 @@ test.describe('tracker screen in the field', () => {
     for (const button of await buttons.all()) {
       expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     }
+
+    // A narrow phone with its text set twice as large: every reference is still whole on screen.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.addStyleTag({ content: 'html { font-size: 200% }' });
+    for (const reference of await references.all()) {
+      const fits = await reference.evaluate(
+        (e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= innerWidth,
+      );
+      expect(fits, await reference.textContent()).toBe(true);
+    }
   });
 });
 

@@ -180,7 +180,9 @@ export function nothingSentText(waitedMs: number, waiting: number): string {
       line-height: 1.3;
       /* Digits of equal width keep the columns still as the numbers change. */
       font-variant-numeric: tabular-nums;
-      white-space: nowrap;
+      /* With the phone's text made large, a reference goes on over more lines, between its
+         groups, rather than past the screen's edge: every digit is read out. */
+      overflow-wrap: anywhere;
     }
     /* Big enough to hit with gloves on, or on the move. */
     ion-button {
