@@ -416,6 +416,19 @@ test.describe('tabs area and sign-out', () => {
     }
   });
 
+  test('the tab bar can be reached and used from a keyboard', async ({ page }) => {
+    await expect(page.locator('app-missions ion-item').first()).toBeVisible();
+    const focusedTab = () =>
+      page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim());
+    for (let presses = 0; presses < 40 && (await focusedTab()) !== 'Events'; presses++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focusedTab()).toBe('Events');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/events$/);
+    await expect(page.locator('app-events')).toBeVisible();
+  });
+
   test('signing out returns to the login screen and removes the tokens', async ({ page, app }) => {
     await page.locator('ion-tab-button', { hasText: 'Events' }).click();
     await expect(page).toHaveURL(/\/tabs\/events$/);

@@ -19,7 +19,9 @@ import { AuthService } from '../auth/auth.service';
     <ion-tabs>
       <ion-tab-bar slot="bottom">
         @for (tab of tabs; track tab.path) {
-          <ion-tab-button [tab]="tab.path">
+          <!-- With an address, the tab's link takes the keyboard's focus like any link; the
+               tab bar still does the navigating. -->
+          <ion-tab-button [tab]="tab.path" [href]="'/tabs/' + tab.path">
             <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
             <ion-label>{{ tab.label }}</ion-label>
           </ion-tab-button>
