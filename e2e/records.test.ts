@@ -338,6 +338,31 @@ test.describe('check-in', () => {
     expect(checkIns.map((r) => r.body)).toEqual([{ mission_id: '2402', location: '29.5, -95.1' }]);
   });
 
+  test('a mission screen brought back through the history from another tab fetches once', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    const onTop = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await open(page, app, '/tabs/missions');
+    await missionsList(page).getByText('Swiftwater standby – Wendimere River').click();
+    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+    await onTop().locator('ion-back-button').click();
+    await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
+    await expect(onTop().locator('h1')).toHaveText('Overdue hiker – Caddock Ridge');
+    await page.getByRole('tab', { name: 'Events' }).click();
+    await expect(eventsList(page).locator('ion-item').first()).toBeVisible();
+    const before = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).length;
+
+    // Back two steps, past the Events tab, to the first mission's address.
+    await page.evaluate(() => history.go(-2));
+    await expect(page).toHaveURL(/missionId=2402$/);
+    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+    await page.waitForLoadState('networkidle');
+    const sent = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).slice(before);
+    expect(sent.map((r) => r.body)).toEqual([{ mission_id: '2402' }]);
+  });
+
   test('signing in to an event removes the button', async ({ page, app }) => {
     await open(page, app, '/tabs/events/event?eventId=310');
     await eventScreen(page).getByRole('button', { name: 'Sign In' }).click();

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
@@ -107,15 +107,16 @@ export class EventShowPage implements ViewWillEnter {
   protected readonly button = computed(() => eventButton(this.event()?.sign_in));
 
   constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
         const id = params.get('eventId');
         if (id === this.eventId()) return;
         this.eventId.set(id);
-        // The browser's back and forward bring this screen to another record without a
-        // new showing.
-        this.loader.identifierChanged();
+        // The browser's back and forward bring a screen that is showing to another record
+        // without a new showing; a hidden one brought back gets a showing of its own.
+        this.loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
       });
   }
 

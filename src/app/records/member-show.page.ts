@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
@@ -152,15 +152,16 @@ export class MemberShowPage implements ViewWillEnter {
   protected readonly rows = computed(() => profileRows(this.member() ?? {}));
 
   constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
         const id = params.get('memberId');
         if (id === this.memberId()) return;
         this.memberId.set(id);
-        // The browser's back and forward bring this screen to another record without a
-        // new showing.
-        this.loader.identifierChanged();
+        // The browser's back and forward bring a screen that is showing to another record
+        // without a new showing; a hidden one brought back gets a showing of its own.
+        this.loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
       });
   }
 

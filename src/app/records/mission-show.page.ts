@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
@@ -113,15 +113,16 @@ export class MissionShowPage implements ViewWillEnter {
   protected readonly button = computed(() => missionButton(this.mission()?.sign_in));
 
   constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     inject(ActivatedRoute)
       .queryParamMap.pipe(takeUntilDestroyed())
       .subscribe((params) => {
         const id = params.get('missionId');
         if (id === this.missionId()) return;
         this.missionId.set(id);
-        // The browser's back and forward bring this screen to another record without a
-        // new showing.
-        this.loader.identifierChanged();
+        // The browser's back and forward bring a screen that is showing to another record
+        // without a new showing; a hidden one brought back gets a showing of its own.
+        this.loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
       });
   }
 

@@ -91,10 +91,10 @@ function missionScreen(missionId: string | null = '2401') {
       received: (answer) => received.push(answer),
     }),
   );
-  /** The screen's address names another mission while the screen stays on show. */
-  const moveTo = (next: string) => {
+  /** The screen's address names another mission, the screen showing or kept hidden. */
+  const moveTo = (next: string, onScreen = true) => {
     id.set(next);
-    loader.identifierChanged();
+    loader.identifierChanged(onScreen);
   };
   return { mission, loader, received, moveTo };
 }
@@ -415,6 +415,22 @@ describe('the loading path of a record', () => {
         name: 'Swiftwater standby',
         sign_in: 0,
       });
+    });
+
+    it('kept hidden, empties the screen and leaves the fetch to its next showing', async () => {
+      const t = setUp();
+      const screen = missionScreen('2402');
+      void screen.loader.load();
+      await t.server.sent[0]!.answer({ name: 'Swiftwater standby', sign_in: 1 });
+
+      screen.moveTo('2401', false);
+      expect(screen.mission()).toBeUndefined();
+      expect(t.server.sent).toHaveLength(1);
+      void screen.loader.load();
+      expect(t.server.sent.map((s) => s.body)).toEqual([
+        { mission_id: '2402' },
+        { mission_id: '2401' },
+      ]);
     });
 
     it('before its first showing, leaves the fetch to that showing', () => {

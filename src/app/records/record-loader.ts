@@ -94,13 +94,14 @@ export class RecordLoader<T> {
   }
 
   /**
-   * The screen now stands for another record while it stays on screen: the browser's back
-   * and forward move a screen that is showing to another address of its own, and no new
-   * showing starts. Nothing of the record before may stay where a button would act on the
-   * new address: the screen is emptied, and fetches as on a showing. Before the first
-   * showing there is nothing to do; that showing fetches.
+   * The screen now stands for another record. Nothing of the record before may stay where a
+   * button would act on the new address, so the screen is emptied. `onScreen`: the screen is
+   * showing, and no new showing starts (the browser's back and forward move a screen that is
+   * showing to another address of its own); it then fetches as on a showing. A screen kept
+   * hidden and brought back for another record gets a showing of its own, which fetches.
+   * Before the first showing there is nothing to do.
    */
-  identifierChanged(): void {
+  identifierChanged(onScreen: boolean): void {
     if (this.started === 0) return;
     const shown = this.options.shown();
     if (this.shownKey !== undefined && this.shownAt !== undefined && shown !== undefined) {
@@ -111,7 +112,7 @@ export class RecordLoader<T> {
     this.updates = [];
     this.notUpdatedSince.set(undefined);
     this.options.empty();
-    void this.fetch(true);
+    if (onScreen) void this.fetch(true);
   }
 
   /**
