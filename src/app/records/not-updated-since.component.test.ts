@@ -67,7 +67,11 @@ describe('the line on a screen left open', () => {
 
   it('stops its timer and its watch when the screen goes', () => {
     const { fixture } = shown();
+    const lateEvent = setActive;
     fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    // A foreground event that the phone delivers while its listener is being taken off.
+    lateEvent(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

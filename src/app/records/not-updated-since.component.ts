@@ -48,9 +48,13 @@ export class NotUpdatedSince {
 
   constructor() {
     let midnight: ReturnType<typeof setTimeout> | undefined;
+    // The phone's foreground events are taken off asynchronously: one may still come after
+    // the screen has gone, and must not set a timer then.
+    let destroyed = false;
     const stop = () => clearTimeout(midnight);
     const moveOn = () => {
       stop();
+      if (destroyed) return;
       const now = new Date();
       this.now.set(now);
       const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
@@ -58,6 +62,7 @@ export class NotUpdatedSince {
     };
     const watch = inject(FOREGROUND).watch((active) => (active ? moveOn() : stop()));
     inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
       watch.remove();
       stop();
     });
