@@ -252,7 +252,7 @@ test.describe('tracker screen in the field', () => {
       const fits = await reference.evaluate(
         (e) => e.scrollWidth <= e.clientWidth && e.getBoundingClientRect().right <= innerWidth,
       );
-      expect(fits, await reference.textContent()).toBe(true);
+      expect(fits, (await reference.textContent()) ?? '').toBe(true);
     }
   });
 });
