@@ -111,6 +111,10 @@ describe('CheckIn', () => {
   it('posts once the position has arrived, with the identifier of that moment', async () => {
     const t = setUp();
     await vi.waitFor(() => expect(t.indicator()?.visible).toBe(true));
+    // Without a message on screen, named for screen readers.
+    expect(t.indicator()?.options).toEqual({
+      htmlAttributes: { 'aria-label': 'Sending the check-in' },
+    });
     expect(t.posts).toEqual([]);
     t.identifier.set('2402');
     t.position.resolve(at(29.5, -95.1));

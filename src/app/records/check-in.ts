@@ -81,7 +81,10 @@ export class CheckIn {
   private async checkIn<R extends ServerRecord>(
     options: CheckInOptions<R>,
   ): Promise<{ answered?: Promise<void> }> {
-    const loading = await this.loadingController.create();
+    // No message on screen; the name is for screen readers, which would say only "dialog".
+    const loading = await this.loadingController.create({
+      htmlAttributes: { 'aria-label': 'Sending the check-in' },
+    });
     await loading.present();
 
     let position: Position;

@@ -96,7 +96,7 @@ describe('LoginPage', () => {
     const { page, journal } = setUp();
     await page.login();
     expect(journal).toEqual([
-      'loading created {}',
+      'loading created {"htmlAttributes":{"aria-label":"Logging in"}}',
       'loading shown',
       `login ${credentials}`,
       'loading gone',
@@ -129,7 +129,7 @@ describe('LoginPage', () => {
     const { page, journal } = setUp(failure);
     await page.login();
     expect(journal).toEqual([
-      'loading created {}',
+      'loading created {"htmlAttributes":{"aria-label":"Logging in"}}',
       'loading shown',
       `login ${credentials}`,
       'loading gone',
@@ -190,7 +190,10 @@ describe('LoginPage', () => {
     reachable = true;
     await page.login();
     expect(loads).toBe(2);
-    expect(journal.slice(0, 2)).toEqual(['loading created {}', 'loading shown']);
+    expect(journal.slice(0, 2)).toEqual([
+      'loading created {"htmlAttributes":{"aria-label":"Logging in"}}',
+      'loading shown',
+    ]);
     await page.login();
     expect(loads).toBe(2);
   });

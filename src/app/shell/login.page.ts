@@ -189,7 +189,10 @@ export class LoginPage {
         // server): the member still gets the login and its answer, without the indicator.
         this.log.log(`The login screen's overlays could not be loaded: ${failure}`);
       }
-      const loading = await overlays?.loading.create();
+      // No message on screen; the name is for screen readers, which would say only "dialog".
+      const loading = await overlays?.loading.create({
+        htmlAttributes: { 'aria-label': 'Logging in' },
+      });
       await loading?.present();
       const credentials = { email: this.email.value(), password: this.password.value() };
       try {
