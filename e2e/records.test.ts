@@ -279,6 +279,19 @@ test.describe('mission and event details', () => {
   }
 });
 
+/** The screen on top: Ionic keeps the screens underneath in the page, hidden. */
+const onTop = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Swiftwater standby (2402), back to the list, then Overdue hiker (2401) on top. */
+async function openTwoMissions(page: Page, app: App): Promise<void> {
+  await open(page, app, '/tabs/missions');
+  await missionsList(page).getByText('Swiftwater standby – Wendimere River').click();
+  await expect(onTop(page).locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+  await onTop(page).locator('ion-back-button').click();
+  await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
+  await expect(onTop(page).locator('h1')).toHaveText('Overdue hiker – Caddock Ridge');
+}
+
 test.describe('check-in', () => {
   test.beforeEach(async ({ context }) => {
     await context.grantPermissions(['geolocation']);
@@ -316,21 +329,14 @@ test.describe('check-in', () => {
     app,
     demo,
   }) => {
-    // The screen on top: Ionic keeps the screens underneath in the page, hidden.
-    const onTop = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-    await open(page, app, '/tabs/missions');
-    await missionsList(page).getByText('Swiftwater standby – Wendimere River').click();
-    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
-    await onTop().locator('ion-back-button').click();
-    await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
-    await expect(onTop().locator('h1')).toHaveText('Overdue hiker – Caddock Ridge');
+    await openTwoMissions(page, app);
 
     // Back to the first mission's address, on the same screen.
     await page.goBack();
     await expect(page).toHaveURL(/missionId=2402$/);
-    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
-    await onTop().getByRole('button', { name: 'Sign Out' }).click();
-    await expect(onTop().getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(onTop(page).locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+    await onTop(page).getByRole('button', { name: 'Sign Out' }).click();
+    await expect(onTop(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const checkIns = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).filter(
       (r) => (r.body as { location?: string }).location !== undefined,
@@ -343,13 +349,7 @@ test.describe('check-in', () => {
     app,
     demo,
   }) => {
-    const onTop = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-    await open(page, app, '/tabs/missions');
-    await missionsList(page).getByText('Swiftwater standby – Wendimere River').click();
-    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
-    await onTop().locator('ion-back-button').click();
-    await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
-    await expect(onTop().locator('h1')).toHaveText('Overdue hiker – Caddock Ridge');
+    await openTwoMissions(page, app);
     await page.getByRole('tab', { name: 'Events' }).click();
     await expect(eventsList(page).locator('ion-item').first()).toBeVisible();
     const before = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).length;
@@ -357,7 +357,7 @@ test.describe('check-in', () => {
     // Back two steps, past the Events tab, to the first mission's address.
     await page.evaluate(() => history.go(-2));
     await expect(page).toHaveURL(/missionId=2402$/);
-    await expect(onTop().locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+    await expect(onTop(page).locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
     await page.waitForLoadState('networkidle');
     const sent = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).slice(before);
     expect(sent.map((r) => r.body)).toEqual([{ mission_id: '2402' }]);
