@@ -29,6 +29,13 @@ import { AuthService } from '../auth/auth.service';
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    /* The tabs are links for the keyboard's sake: a long press on one must not offer the link
+       (iOS shows a preview of its address). */
+    ion-tab-button::part(native) {
+      -webkit-touch-callout: none;
+    }
+  `,
 })
 export class TabsPage {
   protected readonly tabs = [
