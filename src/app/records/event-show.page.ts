@@ -1,6 +1,4 @@
-import { Component, computed, ElementRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { CheckIn } from './check-in';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { memberText, ServerRecord, timeAndDate } from './record-text';
-import { recordLoader, type RecordScreen } from './record-loader';
+import { followIdentifier, recordLoader, type RecordScreen } from './record-loader';
 import { RecordRow, RecordRows } from './record-rows.component';
 import { eventButton } from './sign-in-state';
 
@@ -107,17 +105,7 @@ export class EventShowPage implements ViewWillEnter {
   protected readonly button = computed(() => eventButton(this.event()?.sign_in));
 
   constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const id = params.get('eventId');
-        if (id === this.eventId()) return;
-        this.eventId.set(id);
-        // The browser's back and forward bring a screen that is showing to another record
-        // without a new showing; a hidden one brought back gets a showing of its own.
-        this.loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
-      });
+    followIdentifier('eventId', this.eventId, this.loader);
   }
 
   ionViewWillEnter(): void {

@@ -1,6 +1,4 @@
-import { Component, computed, ElementRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { NotUpdatedSince } from './not-updated-since.component';
-import { recordLoader } from './record-loader';
+import { followIdentifier, recordLoader } from './record-loader';
 import { memberText, ServerRecord } from './record-text';
 import { mailtoLink, pictureUrl, telLink } from './untrusted-links';
 
@@ -152,17 +150,7 @@ export class MemberShowPage implements ViewWillEnter {
   protected readonly rows = computed(() => profileRows(this.member() ?? {}));
 
   constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    inject(ActivatedRoute)
-      .queryParamMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const id = params.get('memberId');
-        if (id === this.memberId()) return;
-        this.memberId.set(id);
-        // The browser's back and forward bring a screen that is showing to another record
-        // without a new showing; a hidden one brought back gets a showing of its own.
-        this.loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
-      });
+    followIdentifier('memberId', this.memberId, this.loader);
   }
 
   ionViewWillEnter(): void {

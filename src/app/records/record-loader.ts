@@ -1,4 +1,6 @@
-import { inject, signal, type WritableSignal } from '@angular/core';
+import { ElementRef, inject, signal, type WritableSignal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { VolenService } from '../server/volen.service';
 import { afterNextPaint } from './after-paint';
 import { type KeptAnswer, RecordCache } from './record-cache';
@@ -319,4 +321,27 @@ export function recordLoader<R extends ServerRecord>(screen: RecordScreen<R>): R
     empty: () => screen.record.set(undefined),
     received: screen.received,
   });
+}
+
+/**
+ * Keeps a record screen's identifier with the query parameter `name` of its address, for as
+ * long as the screen lives, and tells the screen's loader of every change. Call from the
+ * screen's constructor.
+ */
+export function followIdentifier(
+  name: string,
+  identifier: WritableSignal<string | null>,
+  loader: Pick<RecordLoader<unknown>, 'identifierChanged'>,
+): void {
+  const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  inject(ActivatedRoute)
+    .queryParamMap.pipe(takeUntilDestroyed())
+    .subscribe((params) => {
+      const id = params.get(name);
+      if (id === identifier()) return;
+      identifier.set(id);
+      // The browser's back and forward bring a screen that is showing to another record
+      // without a new showing; a hidden one brought back gets a showing of its own.
+      loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
+    });
 }
