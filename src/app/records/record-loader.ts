@@ -109,11 +109,7 @@ export class RecordLoader<T> {
     if (this.shownKey !== undefined && this.shownAt !== undefined && shown !== undefined) {
       this.leftBehind.set(this.shownKey, { value: shown, fetchedAt: this.shownAt });
     }
-    this.shownKey = undefined;
-    this.shownAt = undefined;
-    this.updates = [];
-    this.notUpdatedSince.set(undefined);
-    this.options.empty();
+    this.emptyScreen();
     if (onScreen) void this.fetch(true);
   }
 
@@ -260,10 +256,15 @@ export class RecordLoader<T> {
     if (generation === this.generation) return;
     this.generation = generation;
     this.shownFrom = this.started;
+    this.leftBehind.clear();
+    this.emptyScreen();
+  }
+
+  /** Puts the screen back as it was created, with nothing on it and nothing owed to it. */
+  private emptyScreen(): void {
     this.shownKey = undefined;
     this.shownAt = undefined;
     this.updates = [];
-    this.leftBehind.clear();
     this.notUpdatedSince.set(undefined);
     this.options.empty();
   }
