@@ -11,8 +11,9 @@
 //   - per keystroke in the search field, the time from the input to the updated list on
 //     screen, as median and worst of 50 keystrokes, and the longest task while typing;
 //     beside it, for reading the figure, the time to the end of the frame that carries the
-//     update, ahead of the tasks queued meanwhile (the pictures the keystroke brought to the
-//     screen, which the first figure waits for);
+//     update, ahead of the tasks queued meanwhile;
+//   - per keystroke typed at a person's pace, the time from the input to the pictures it
+//     brought to the screen decoded, which follow the names;
 //   - a fast fling through the full list (median and longest frame, blank frames) and a
 //     jump to its end (time to its last rows on screen).
 import { devices, type Browser, type Page } from '@playwright/test';
@@ -220,6 +221,8 @@ async function scrollDirectory(page: Page) {
   );
 }
 
+const field = (page: Page) => page.locator('app-members ion-searchbar input');
+
 /** Input to the updated list painted, for each keystroke; checks the rows each time. */
 async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   await page.evaluate(() => {
@@ -245,8 +248,8 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
         // it runs once that frame has been painted.
         requestAnimationFrame(() => {
           setTimeout(() => bench.times.push(performance.now() - input));
-          // The same frame's end, ahead of the tasks queued meanwhile (the pictures that
-          // the keystroke brought to the screen, each decoded in a task of its own).
+          // The same frame's end, ahead of the tasks queued meanwhile (such as pictures,
+          // each decoded in a task of its own).
           scheduler?.postTask(() => bench.framed.push(performance.now() - input), {
             priority: 'user-blocking',
           });
@@ -255,8 +258,7 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
       { capture: true },
     );
   });
-  const field = page.locator('app-members ion-searchbar input');
-  await field.focus();
+  await field(page).focus();
   let text = '';
   for (const [i, key] of KEYSTROKES.entries()) {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
@@ -286,6 +288,65 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   );
 }
 
+// Keystrokes at a person's pace, each followed by a pause longer than the directory's typing
+// pause, for the time until the pictures they bring to the screen are ready.
+const PACED_KEYSTROKES = [...'ma', 'Backspace', 'Backspace', ...'jo', 'Backspace', 'Backspace'];
+const PACE_MS = 400;
+
+/**
+ * Input to the last of the pictures it brought to the screen decoded, for each keystroke of
+ * `PACED_KEYSTROKES`: the rows' names come first, their pictures follow.
+ */
+async function picturesInDirectory(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const paced = ((window as unknown as { __paced: unknown }).__paced = {
+      input: 0,
+      ready: [] as number[],
+    });
+    const content = document.querySelector('app-members ion-content')!;
+    document.addEventListener(
+      'ionInput',
+      () => {
+        paced.input = performance.now();
+        paced.ready = [];
+      },
+      { capture: true },
+    );
+    new MutationObserver((changes) => {
+      const screen = content.getBoundingClientRect();
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLImageElement)) continue;
+          const row = node.closest('li')!.getBoundingClientRect();
+          if (row.bottom <= screen.top || row.top >= screen.bottom) continue;
+          const input = paced.input;
+          void node
+            .decode()
+            .catch(() => undefined)
+            .then(() => {
+              if (paced.input === input) paced.ready.push(performance.now() - input);
+            });
+        }
+      }
+    }).observe(document.querySelector('app-members .directory')!, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  await field(page).focus();
+  const times: number[] = [];
+  for (const key of PACED_KEYSTROKES) {
+    if (key === 'Backspace') await page.keyboard.press(key);
+    else await page.keyboard.type(key);
+    await page.waitForTimeout(PACE_MS);
+    const ready = await page.evaluate(
+      () => (window as unknown as { __paced: { ready: number[] } }).__paced.ready,
+    );
+    if (ready.length > 0) times.push(Math.max(...ready));
+  }
+  return times;
+}
+
 /** A figure and how it compares with its target: at most `limit`. */
 const verdict = (value: number, limit: number, unit = ' ms') =>
   `${Math.round(value)}${unit} (target ${limit}${unit} or less: ${value <= limit ? 'met' : 'MISSED'})`;
@@ -312,6 +373,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   const entries: { shown: number; fetched: number; rows: number }[] = [];
   const typings: { times: number[]; framed: number[]; longest: number }[] = [];
   const flings: { frames: number[]; blank: number; jump: number }[] = [];
+  const pictures: number[][] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await openApp(browser, server, tokens, cpu);
     entries.push(await enterDirectory(page));
@@ -322,6 +384,9 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
       .locator('app-members ion-content')
       .evaluate((c: IonContentElement) => c.scrollToTop(0));
     typings.push(await typeInDirectory(page, names));
+    await field(page).clear();
+    await page.waitForTimeout(PACE_MS);
+    pictures.push(await picturesInDirectory(page));
     await context.close();
   }
 
@@ -353,6 +418,12 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
           ` worst ${ms(median(typings.map((typing) => Math.max(...typing.framed))))};`
         : '') +
       ` slowest of all runs: ${slowest}`,
+  );
+  const paced = pictures.flat();
+  console.log(
+    `  typed at a person's pace, keystroke to the last of its pictures on screen decoded` +
+      ` (${PACED_KEYSTROKES.length} keystrokes ${PACE_MS} ms apart, those that brought any):` +
+      ` median ${ms(median(paced))}, worst ${ms(Math.max(...paced))}`,
   );
   const longest = flings.map((fling) => Math.max(...fling.frames));
   const blank = median(flings.map((fling) => fling.blank));

@@ -587,45 +587,65 @@ test.describe('member directory', () => {
     expect(after.filter((row) => row.row !== undefined)).toEqual(kept);
   });
 
-  test('while the member types, only the rows on screen fetch pictures; the rest follow a pause', async ({
+  test('while the member types, only the rows on screen fetch pictures, a frame after their names; the rest follow a pause', async ({
     page,
     app,
     demo,
   }) => {
     const rows = await openThousands(page, app, demo);
 
-    // Every picture put into the page from now on, with the time since the last keystroke
-    // and whether any part of its row was then on screen.
+    // Every picture put into the page from now on, with the time since the last keystroke,
+    // whether any part of its row was then on screen, and whether a frame has been painted
+    // since its row took the name beside it.
     await page.evaluate(() => {
       const w = window as unknown as {
         lastKey: number;
-        added: { sinceKey: number; onScreen: boolean }[];
+        added: { sinceKey: number; onScreen: boolean; afterName: boolean }[];
       };
       w.lastKey = performance.now();
       w.added = [];
       document.addEventListener('ionInput', () => (w.lastKey = performance.now()), true);
+      // Frames painted so far: a task queued from a frame's callbacks runs once it is painted.
+      let painted = 0;
+      const frame = () => {
+        setTimeout(() => painted++);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const named = new WeakMap<Element, number>();
       const screen = document.querySelector('app-members ion-content')!.getBoundingClientRect();
       new MutationObserver((changes) => {
+        // Names first: a row's picture may come before its name in the same batch.
+        for (const change of changes) {
+          const changed =
+            change.target instanceof Element ? change.target : change.target.parentElement;
+          if (changed?.closest('.name')) named.set(changed.closest('li')!, painted);
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLLIElement) named.set(node, painted);
+        }
         for (const change of changes) {
           for (const node of change.addedNodes) {
             if (!(node instanceof HTMLImageElement)) continue;
-            const row = node.closest('li')!.getBoundingClientRect();
+            const item = node.closest('li')!;
+            const row = item.getBoundingClientRect();
             w.added.push({
               sinceKey: performance.now() - w.lastKey,
               onScreen: row.bottom > screen.top && row.top < screen.bottom,
+              afterName: painted > (named.get(item) ?? -1),
             });
           }
         }
       }).observe(document.querySelector('app-members .directory')!, {
         childList: true,
         subtree: true,
+        characterData: true,
       });
     });
     await searchField(page).pressSequentially('12', { delay: 50 });
     await expect(rows.first().locator('.name')).toHaveText('Member 12');
 
     // Once typing has paused, the rows beyond the screen get theirs too.
-    type Added = { sinceKey: number; onScreen: boolean }[];
+    type Added = { sinceKey: number; onScreen: boolean; afterName: boolean }[];
     const added = () => page.evaluate(() => (window as unknown as { added: Added }).added);
     await expect
       .poll(async () => (await added()).filter((picture) => !picture.onScreen).length)
@@ -633,6 +653,8 @@ test.describe('member directory', () => {
     const whileTyping = (await added()).filter((picture) => picture.sinceKey < 300);
     expect(whileTyping.length).toBeGreaterThan(5);
     expect(whileTyping.every((picture) => picture.onScreen)).toBe(true);
+    // The names are on screen first: the pictures' decoding does not hold them back.
+    expect(whileTyping.filter((picture) => !picture.afterName)).toEqual([]);
   });
 
   test('a profile shows its rows, with links that mail and call', async ({ page, app }) => {

@@ -282,7 +282,9 @@ export class MembersPage implements ViewWillEnter {
    * get theirs; the rows kept ready beyond it follow once typing pauses. Each keystroke
    * brings other members to every row, and more than half of the pictures it fetched were
    * of rows nobody sees, each taking the main thread between keystrokes (the demo's SVG
-   * photos: about 5 ms each with the CPU slowed 4x).
+   * photos: about 5 ms each with the CPU slowed 4x). A keystroke's rows get theirs a frame
+   * after their names, as a list that has just arrived does: decoding the pictures held the
+   * names back about as long again as the frame that carries them took.
    */
   protected readonly pictured = linkedSignal<
     {
@@ -290,6 +292,7 @@ export class MembersPage implements ViewWillEnter {
       onScreen: { first: number; last: number } | undefined;
       resting: boolean;
       namesShown: boolean;
+      held: boolean;
     },
     ReadonlySet<MemberRow>
   >({
@@ -298,13 +301,22 @@ export class MembersPage implements ViewWillEnter {
       onScreen: this.typing() ? this.onScreen() : undefined,
       resting: this.resting(),
       namesShown: this.paintedList() === this.members(),
+      held: this.typedUnpainted(),
     }),
-    computation: ({ rows, onScreen, resting, namesShown }, previous) => {
+    computation: ({ rows, onScreen, resting, namesShown, held }, previous) => {
       if (!namesShown) return new Set();
       if (!resting && previous) return previous.value;
-      const pictured = onScreen
+      let pictured = onScreen
         ? rows.filter(({ place }) => place >= onScreen.first && place <= onScreen.last)
         : rows;
+      if (held && previous) {
+        // Until the keystroke's names are on screen, only the rows that still show the same
+        // member keep their picture.
+        const before = new Map(previous.source.rows.map((placed) => [placed.place, placed.row]));
+        pictured = pictured.filter(
+          ({ place, row }) => before.get(place) === row && previous.value.has(row),
+        );
+      }
       return new Set(pictured.map((placed) => placed.row));
     },
   });
@@ -325,6 +337,9 @@ export class MembersPage implements ViewWillEnter {
       last: Math.max(top, Math.ceil((scrollTop + height) / ROW_HEIGHT) - 1),
     };
   });
+  /** From a keystroke until the frame with its rows has been painted. */
+  private readonly typedUnpainted = signal(false);
+  private keystrokes = 0;
   /** From a keystroke until typing has paused for `TYPING_PAUSE_MS`. */
   private readonly typing = signal(false);
   private typingPause: ReturnType<typeof setTimeout> | undefined;
@@ -409,7 +424,13 @@ export class MembersPage implements ViewWillEnter {
     this.typingPause = setTimeout(() => this.typing.set(false), TYPING_PAUSE_MS);
     // One row each side: a screen whose top row is partly scrolled away shows part of another.
     this.overscan.set(1);
-    void afterNextPaint().then(() => this.overscan.set(OVERSCAN));
+    this.typedUnpainted.set(true);
+    const keystroke = ++this.keystrokes;
+    void afterNextPaint().then(() => {
+      this.overscan.set(OVERSCAN);
+      // A later keystroke's rows wait for their own frame.
+      if (keystroke === this.keystrokes) this.typedUnpainted.set(false);
+    });
   }
 
   /** The row itself when its picture may show, for the template's one-image block. */
