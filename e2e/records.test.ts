@@ -146,6 +146,40 @@ test.describe('mission and event lists', () => {
   });
 });
 
+test('a row opens the record of its own id, whatever characters the id holds', async ({
+  page,
+  app,
+  demo,
+}) => {
+  // One row for each list, its id holding the characters that shape an address.
+  const lists = [
+    { list: '/mobile/missions', detail: '/mobile/missions/mission', tab: '/tabs/missions' },
+    { list: '/mobile/events', detail: '/mobile/events/event', tab: '/tabs/events' },
+    { list: '/mobile/members', detail: '/mobile/members/member', tab: '/tabs/members' },
+  ];
+  const ids = ['2401#x', 'a&b=1', '1+1 %'];
+  for (const [i, { list }] of lists.entries()) {
+    await page.route(`${BUILT_SERVER}${list}`, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: [{ id: ids[i], name: `Odd ${i}`, division: '' }] })
+        : route.fallback(),
+    );
+  }
+  await app.seedSignIn();
+  for (const [i, { detail, tab }] of lists.entries()) {
+    await app.open(tab);
+    await page.getByText(`Odd ${i}`, { exact: true }).click();
+    const member = detail.includes('mission')
+      ? 'mission_id'
+      : detail.includes('event')
+        ? 'event_id'
+        : 'member_id';
+    await expect
+      .poll(async () => (await requestsTo(demo, 'POST', detail)).map((r) => r.body))
+      .toEqual([{ [member]: ids[i] }]);
+  }
+});
+
 test.describe('mission and event details', () => {
   test('a mission shows its rows in order, missing values as empty text', async ({ page, app }) => {
     await open(page, app, '/tabs/missions/mission?missionId=2406');

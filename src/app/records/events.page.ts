@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LogoutButton } from '../shell/logout-button.component';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
-import { memberText, recordsOf, ServerRecord } from './record-text';
+import { detailAddress, memberText, recordsOf, ServerRecord } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
 import { WindowedRows } from './windowed-rows';
 
@@ -100,7 +100,7 @@ export class EventsPage implements ViewWillEnter {
   }
 
   eventClick(id: unknown): void {
-    void this.router.navigateByUrl(`/tabs/events/event?eventId=${memberText(id)}`, {
+    void this.router.navigateByUrl(detailAddress('/tabs/events/event', 'eventId', id), {
       replaceUrl: true,
     });
   }

@@ -26,7 +26,7 @@ import { afterNextPaint } from './after-paint';
 import { nameMatches, wantedText } from './name-match';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
-import { isServerRecord, memberText, ServerRecord } from './record-text';
+import { detailAddress, isServerRecord, memberText, ServerRecord } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
 import { pictureUrl } from './untrusted-links';
 import type { PlacedRow } from './windowed-rows';
@@ -439,7 +439,7 @@ export class MembersPage implements ViewWillEnter {
   }
 
   memberClick(id: unknown): void {
-    void this.router.navigateByUrl(`/tabs/members/member?memberId=${memberText(id)}`, {
+    void this.router.navigateByUrl(detailAddress('/tabs/members/member', 'memberId', id), {
       replaceUrl: true,
     });
   }

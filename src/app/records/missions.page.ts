@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LogoutButton } from '../shell/logout-button.component';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
-import { memberText, recordsOf, ServerRecord } from './record-text';
+import { detailAddress, memberText, recordsOf, ServerRecord } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
 import { WindowedRows } from './windowed-rows';
 
@@ -101,7 +101,7 @@ export class MissionsPage implements ViewWillEnter {
   }
 
   missionClick(id: unknown): void {
-    void this.router.navigateByUrl(`/tabs/missions/mission?missionId=${memberText(id)}`, {
+    void this.router.navigateByUrl(detailAddress('/tabs/missions/mission', 'missionId', id), {
       replaceUrl: true,
     });
   }

@@ -1,4 +1,5 @@
-import { memberText, plainDecimal, recordsOf, timeAndDate } from './record-text';
+import { DefaultUrlSerializer } from '@angular/router';
+import { detailAddress, memberText, plainDecimal, recordsOf, timeAndDate } from './record-text';
 
 describe('plainDecimal', () => {
   it.each([
@@ -50,5 +51,36 @@ describe('recordsOf', () => {
     expect(recordsOf([{ id: 2 }, null, 'x', [1], { id: 1 }])).toEqual([{ id: 2 }, { id: 1 }]);
     expect(recordsOf({ missions: [{ id: 1 }] })).toEqual([]);
     expect(recordsOf('<html>')).toEqual([]);
+  });
+});
+
+describe('detailAddress', () => {
+  const router = new DefaultUrlSerializer();
+
+  it.each([
+    ['a number', 2401, '2401'],
+    ['a text with "#"', '2401#x', '2401#x'],
+    ['a text with "&" and "="', 'a&b=c', 'a&b=c'],
+    ['a text with "+" and a blank', 'a+b c', 'a+b c'],
+    ['a text with "%"', '50%', '50%'],
+    ['a text with "?" and "/"', '?x=1/2', '?x=1/2'],
+    ['an accented text', 'Ödön', 'Ödön'],
+    ['an object', { a: 1 }, '{"a":1}'],
+  ])('opens the screen of the record whose id is %s', (_kind, id, text) => {
+    const address = detailAddress('/tabs/missions/mission', 'missionId', id);
+    const read = router.parse(address);
+    expect(read.root.children['primary']?.segments.map((segment) => segment.path)).toEqual([
+      'tabs',
+      'missions',
+      'mission',
+    ]);
+    expect(read.queryParams).toEqual({ missionId: text });
+    expect(read.fragment).toBeNull();
+  });
+
+  it('leaves an id of digits and letters as it is', () => {
+    expect(detailAddress('/tabs/members/member', 'memberId', 'x7')).toBe(
+      '/tabs/members/member?memberId=x7',
+    );
   });
 });

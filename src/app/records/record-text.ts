@@ -64,3 +64,14 @@ export function plainDecimal(x: number): string {
   if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
+
+/**
+ * The address of a detail screen for one record: `path`, then the query parameter `name`
+ * holding the record's `id` as text. The text is encoded, so that the screen reads back
+ * exactly that text: left bare, an id holding "#", "&" or "+" would open another record,
+ * and one holding "%" no screen at all. Identifiers of digits and letters read the same
+ * either way.
+ */
+export function detailAddress(path: string, name: string, id: unknown): string {
+  return `${path}?${name}=${encodeURIComponent(memberText(id))}`;
+}
