@@ -3,8 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { ReplaySubject } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
+import { PREFERENCE_STORAGE } from '../platform/key-value-storage';
+import { MemoryKeyValueStorage } from '../platform/memory-key-value-storage';
 import { MemoryRecordStore, RECORD_STORE } from '../platform/record-store';
-import { clearRecordsOnSignOut } from './clear-records-on-sign-out';
+import { clearRecordsOnSignOut, RECORDS_CLEAR_OWED } from './clear-records-on-sign-out';
+import { RecordCache } from './record-cache';
 
 describe('the kept records over the sign-in state', () => {
   it('opens the storage for a sign-in and deletes what is kept on every sign-out', async () => {
@@ -33,5 +36,56 @@ describe('the kept records over the sign-in state', () => {
     state.next(false);
     await vi.waitFor(() => expect(clear).toHaveBeenCalledTimes(2));
     expect(store.prepare).toHaveBeenCalledTimes(2);
+  });
+
+  /** The watcher with its code out of reach until `reachable` says otherwise. */
+  async function setUpUnreachable() {
+    const state = new ReplaySubject<boolean>(1);
+    const store = new MemoryRecordStore();
+    store.answers.set('missions', { value: ['of the member before'], fetchedAt: 1 });
+    const preferences = new MemoryKeyValueStorage();
+    const code = { reachable: false, loads: 0 };
+    TestBed.configureTestingModule({
+      providers: [
+        clearRecordsOnSignOut(() => {
+          code.loads++;
+          return code.reachable
+            ? import('./record-cache')
+            : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+        }),
+        { provide: AuthService, useValue: { isAuthenticated: state.asObservable() } },
+        { provide: RECORD_STORE, useValue: store },
+        { provide: PREFERENCE_STORAGE, useValue: preferences },
+        { provide: DIAGNOSTIC_LOG, useValue: { log: vi.fn() } },
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    state.next(true);
+    await vi.waitFor(() => expect(code.loads).toBe(2));
+    return { state, store, preferences, code };
+  }
+
+  it('tries again at a sign-out when its code could not be loaded, and deletes then', async () => {
+    const { state, store, code } = await setUpUnreachable();
+    code.reachable = true;
+    state.next(false);
+    await vi.waitFor(() => expect(store.answers.size).toBe(0));
+    expect(code.loads).toBe(3);
+  });
+
+  it('notes the deletion as owed when its code is still out of reach at a sign-out', async () => {
+    const { state, store, preferences } = await setUpUnreachable();
+    state.next(false);
+    await vi.waitFor(async () =>
+      expect((await preferences.get({ key: RECORDS_CLEAR_OWED })).value).toBe('1'),
+    );
+    expect(store.answers.size).toBe(1);
+
+    // The next member's first screen creates the cache, which clears before its first read.
+    state.next(true);
+    const cache = TestBed.inject(RecordCache);
+    expect(await cache.read('missions')).toBeUndefined();
+    expect(store.answers.size).toBe(0);
+    expect((await preferences.get({ key: RECORDS_CLEAR_OWED })).value).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { PREFERENCE_STORAGE } from '../platform/key-value-storage';
 import { type KeptAnswer, RECORD_STORE } from '../platform/record-store';
+import { RECORDS_CLEAR_OWED } from './clear-records-on-sign-out';
 
 export type { KeptAnswer } from '../platform/record-store';
 
@@ -38,7 +39,7 @@ export class RecordCache {
 
   constructor() {
     // Before anything is read: a clear that failed in an earlier run is still owed.
-    this.queue = this.preferences.get({ key: CLEAR_OWED }).then(
+    this.queue = this.preferences.get({ key: RECORDS_CLEAR_OWED }).then(
       ({ value }) => {
         this.unclean = this.owedNoted = value !== null;
       },
@@ -124,8 +125,8 @@ export class RecordCache {
   private async noteOwed(owed: boolean): Promise<void> {
     if (owed === this.owedNoted) return;
     try {
-      if (owed) await this.preferences.set({ key: CLEAR_OWED, value: '1' });
-      else await this.preferences.remove({ key: CLEAR_OWED });
+      if (owed) await this.preferences.set({ key: RECORDS_CLEAR_OWED, value: '1' });
+      else await this.preferences.remove({ key: RECORDS_CLEAR_OWED });
       this.owedNoted = owed;
     } catch (failure) {
       this.log.log(`The owed deletion of kept records could not be noted: ${failure}`);
@@ -165,9 +166,6 @@ export class RecordCache {
 }
 
 type Operation = 'read' | 'keep' | 'clear';
-
-/** The preference that says a clear is owed; present only after one failed. */
-const CLEAR_OWED = 'records_clear_owed';
 
 function isKeptAnswer(kept: unknown): kept is KeptAnswer {
   return (
