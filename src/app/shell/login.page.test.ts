@@ -170,6 +170,51 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('when the code of its overlays is slow to come', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      {
+        outcome: 'a login goes after 3 s without the indicator, and says why it failed',
+        arrives: false,
+        after: [],
+        alerted: [['Login failed\n\nIncorrect Username/Password']],
+      },
+      {
+        outcome: 'code that arrives during the login shows its alert',
+        arrives: true,
+        after: [
+          'alert created {"header":"Login failed","message":"Incorrect Username/Password","buttons":["OK"]}',
+          'alert shown',
+        ],
+        alerted: [],
+      },
+    ])('$outcome', async ({ arrives, after, alerted }) => {
+      vi.useFakeTimers();
+      const alert = vi.spyOn(globalThis, 'alert').mockImplementation(() => undefined);
+      let arrive = () => {};
+      const hanging = () =>
+        new Promise((resolve) => (arrive = () => resolve([LoadingController, AlertController])));
+      const { page, journal } = setUp(new ServerError(null, 0), hanging);
+      const submitted = page.login();
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(journal).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(journal).toEqual([
+        "log The login screen's overlays are still loading",
+        `login ${credentials}`,
+      ]);
+      if (arrives) arrive();
+      await vi.runAllTimersAsync();
+      await submitted;
+      expect(journal.slice(2)).toEqual(after);
+      expect(alert.mock.calls).toEqual(alerted);
+    });
+  });
+
   it('fetches the code of its overlays once the member types, once, and again after a failure', async () => {
     let loads = 0;
     let reachable = false;

@@ -17,6 +17,13 @@ import { emailAddress, required, TextField } from './text-field';
  * Loads the code of the loading indicator and the alert. They are fetched apart rather than
  * with the screen: together they weigh more than the form, and the screen must come up fast.
  */
+/**
+ * How long a submission waits for the overlays' code before the login goes without the
+ * indicator: on the phone the code is on the device; a browser tab whose download hangs
+ * must not hold the login back.
+ */
+const OVERLAYS_WAIT_MS = 3000;
+
 export const LOAD_LOGIN_OVERLAYS = new InjectionToken<
   () => Promise<readonly [typeof LoadingController, typeof AlertController]>
 >('LoadLoginOverlays', {
@@ -162,6 +169,7 @@ export class LoginPage {
   private submitting = false;
 
   private overlaysLoading?: Promise<Overlays>;
+  private overlaysReady?: Overlays;
   private prefetched = false;
 
   /**
@@ -182,12 +190,20 @@ export class LoginPage {
     this.submitting = true;
     try {
       let overlays: Overlays | undefined;
+      const loaded = this.overlays();
+      let waited: ReturnType<typeof setTimeout> | undefined;
       try {
-        overlays = await this.overlays();
+        overlays = await Promise.race([
+          loaded,
+          new Promise<undefined>((resolve) => (waited = setTimeout(resolve, OVERLAYS_WAIT_MS))),
+        ]);
+        if (!overlays) this.log.log("The login screen's overlays are still loading");
       } catch (failure) {
         // Their code could not be fetched (a browser tab gone offline, a new version on the
         // server): the member still gets the login and its answer, without the indicator.
         this.log.log(`The login screen's overlays could not be loaded: ${failure}`);
+      } finally {
+        clearTimeout(waited);
       }
       // No message on screen; the name is for screen readers, which would say only "dialog".
       const loading = await overlays?.loading.create({
@@ -200,6 +216,8 @@ export class LoginPage {
       } catch {
         // Wrong credentials, no connection and server errors all read the same to the member.
         await loading?.dismiss();
+        // Code that arrived while the login was under way still shows the alert.
+        overlays ??= this.overlaysReady;
         if (overlays) {
           const alert = await overlays.alert.create({ ...FAILED, buttons: ['OK'] });
           await alert.present();
@@ -226,10 +244,11 @@ export class LoginPage {
   /** The loading indicator and the alert, once their code is in; fetched again after a failure. */
   private overlays(): Promise<Overlays> {
     this.overlaysLoading ??= this.loadOverlays().then(
-      ([loading, alert]) => ({
-        loading: this.injector.get(loading),
-        alert: this.injector.get(alert),
-      }),
+      ([loading, alert]) =>
+        (this.overlaysReady = {
+          loading: this.injector.get(loading),
+          alert: this.injector.get(alert),
+        }),
       (failure: unknown) => {
         this.overlaysLoading = undefined;
         throw failure;
