@@ -430,6 +430,34 @@ test.describe('check-in', () => {
     });
   }
 
+  test('a check-in whose answer is lost shows "Error", then the state the server holds', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    await open(page, app, '/tabs/missions/mission?missionId=2401');
+    // The server takes the check-in; its answer never reaches the phone.
+    await page.route(`${BUILT_SERVER}/mobile/missions/mission`, async (route) => {
+      if (!route.request().postData()?.includes('location')) return route.fallback();
+      await route.fetch({ url: route.request().url().replace(BUILT_SERVER, demo.url) });
+      await route.abort('internetdisconnected');
+    });
+    await missionScreen(page).getByRole('button', { name: 'Sign In' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    // A second press would have signed the member out again.
+    await expect(missionScreen(page).getByRole('button', { name: 'Sign Out' })).toBeVisible();
+    expect((await requestsTo(demo, 'POST', '/mobile/missions/mission')).map((r) => r.body)).toEqual(
+      [
+        { mission_id: '2401' },
+        { mission_id: '2401', location: '29.5, -95.1' },
+        { mission_id: '2401' },
+      ],
+    );
+  });
+
   test('without a position nothing is sent and the member is told', async ({ page, app, demo }) => {
     await page.context().clearPermissions();
     await open(page, app, '/tabs/missions/mission?missionId=2401');

@@ -99,12 +99,32 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
       identifier,
       // The screen's loader stands behind this on the real screens; here the record on
       // screen takes every update at once.
-      record: { startUpdate: () => (update) => record.update((shown) => shown && update(shown)) },
+      record: {
+        startUpdate: () =>
+          Object.assign(
+            (update: (shown: ServerRecord) => ServerRecord) =>
+              record.update((shown) => shown && update(shown)),
+            { reread: () => rereads.push(record()) },
+          ),
+      },
     });
+  const rereads: (ServerRecord | undefined)[] = [];
   const run = press();
   const indicator = () => ui.shown.find((o) => o.kind === 'loading');
   const alerts = () => ui.shown.filter((o) => o.kind === 'alert');
-  return { ui, position, answer, posts, identifier, record, run, press, indicator, alerts };
+  return {
+    ui,
+    position,
+    answer,
+    posts,
+    identifier,
+    record,
+    rereads,
+    run,
+    press,
+    indicator,
+    alerts,
+  };
 }
 
 describe('CheckIn', () => {
@@ -143,7 +163,7 @@ describe('CheckIn', () => {
     expect(t.alerts()).toEqual([]);
   });
 
-  it.each<[string, unknown, object]>([
+  it.each<[string, unknown, object, boolean]>([
     [
       "shows the server's message when it refuses",
       new ServerError({ message: 'This mission is closed. Sign-ins are no longer accepted.' }, 422),
@@ -152,18 +172,21 @@ describe('CheckIn', () => {
         message: 'This mission is closed. Sign-ins are no longer accepted.',
         buttons: ['OK'],
       },
+      false,
     ],
     [
-      'shows only the header without a message',
+      'shows only the header without a message, asks for the record again as no answer came,',
       new ServerError(null, 0),
       { header: 'Error', buttons: ['OK'] },
+      true,
     ],
     [
       'shows only the header for a message that is no text',
       new ServerError({ message: 7 }, 500),
       { header: 'Error', buttons: ['OK'] },
+      false,
     ],
-  ])('%s and keeps the state', async (_case, failure, alert) => {
+  ])('%s and keeps the state', async (_case, failure, alert, reread) => {
     const t = setUp();
     t.position.resolve(at(29.5, -95.1));
     await t.run;
@@ -172,6 +195,8 @@ describe('CheckIn', () => {
     expect(t.indicator()?.visible).toBe(false);
     expect(t.alerts().map((a) => a.options)).toEqual([alert]);
     expect(t.record()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+    // Asked for once the indicator is gone, with the state the member saw.
+    expect(t.rereads).toEqual(reread ? [{ name: 'Overdue hiker', sign_in: 0 }] : []);
   });
 
   it.each<[string, () => Promise<Position>]>([

@@ -2,9 +2,10 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
-import { serverMessage } from '../server/server-error';
+import { ServerError, serverMessage } from '../server/server-error';
 import { VolenService } from '../server/volen.service';
 import { LocationTracker, Position } from '../tracking/location-tracker';
+import type { RecordUpdater } from './record-loader';
 import { isServerRecord, plainDecimal, ServerRecord } from './record-text';
 
 /** What one press of a check-in button needs to know about its screen. */
@@ -25,7 +26,7 @@ export interface CheckInTarget<R extends ServerRecord> {
    * Called as the request leaves; the function it returns applies the answer's change to the
    * record then on screen, unless a fetch that started later has already replaced it.
    */
-  startUpdate(): (update: (record: R) => R) => void;
+  startUpdate(): RecordUpdater<R>;
 }
 
 /**
@@ -109,6 +110,10 @@ export class CheckIn {
         },
         async (failure: unknown) => {
           await loading.dismiss();
+          // No answer: the server may have taken the check-in all the same, and since both
+          // buttons send the same request, a second press would undo it. The screen asks for
+          // the record again, so that its button shows the member's state.
+          if (failure instanceof ServerError && failure.status === 0) applyToRecord.reread?.();
           await this.alert('Error', serverMessage(failure));
         },
       )

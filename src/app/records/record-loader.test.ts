@@ -370,6 +370,32 @@ describe('the loading path of a record', () => {
     expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 1 });
   });
 
+  it('asks for the record again after a check-in without an answer, while it is on screen', async () => {
+    const t = setUp();
+    const screen = missionScreen('2401');
+    void screen.loader.load();
+    await t.server.sent[0]!.answer({ name: 'Overdue hiker', sign_in: 0 });
+
+    screen.loader.startUpdate().reread?.();
+    expect(t.server.sent.map((s) => s.body)).toEqual([
+      { mission_id: '2401' },
+      { mission_id: '2401' },
+    ]);
+    // The server took the check-in after all.
+    await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 1 });
+    expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 1 });
+
+    // Not once the screen stands for another record.
+    const earlier = screen.loader.startUpdate();
+    screen.moveTo('2402');
+    earlier.reread?.();
+    expect(t.server.sent.map((s) => s.body)).toEqual([
+      { mission_id: '2401' },
+      { mission_id: '2401' },
+      { mission_id: '2402' },
+    ]);
+  });
+
   describe('a screen moved on to another record while on show', () => {
     const SWIFTWATER = 'missions/mission {"mission_id":"2402"}';
 

@@ -32,6 +32,12 @@ export interface RecordLoaderOptions<T> {
 export type RecordUpdate<T> = (value: T) => T;
 
 /**
+ * Applies the change a request brought to the record it was made on; `reread` fetches that
+ * record again instead, when the request got no answer.
+ */
+export type RecordUpdater<T> = ((update: RecordUpdate<T>) => void) & { reread?: () => void };
+
+/**
  * The one path by which the list and record screens fetch, keep and show: on each showing
  * the kept copy at once, then the server's answer, which replaces both.
  *
@@ -117,12 +123,18 @@ export class RecordLoader<T> {
    * Takes a ticket for a request that changes the record on screen, such as a check-in; call
    * it as the request leaves, and hand the returned function the change once the answer is in.
    */
-  startUpdate(): (update: RecordUpdate<T>) => void {
+  startUpdate(): RecordUpdater<T> {
     this.catchUp();
     const ticket = ++this.started;
     const generation = this.generation;
     const key = this.requestKey();
-    return (update) => {
+    const reread = () => {
+      // Only while the screen still stands for that record, for the same sign-in.
+      if (generation === this.cache.generation() && key === this.requestKey()) {
+        void this.fetch(false);
+      }
+    };
+    const apply = (update: RecordUpdate<T>) => {
       if (generation !== this.cache.generation()) return;
       if (key !== this.requestKey()) {
         // The screen has moved on to another record: the change still goes into the kept
@@ -147,6 +159,7 @@ export class RecordLoader<T> {
         this.keep(this.shownKey, { value: updated, fetchedAt: this.shownAt }, generation);
       }
     };
+    return Object.assign(apply, { reread });
   }
 
   private fetch(withKeptCopy: boolean): Promise<void> {
