@@ -44,14 +44,20 @@ describe('the kept records over the sign-in state', () => {
     const store = new MemoryRecordStore();
     store.answers.set('missions', { value: ['of the member before'], fetchedAt: 1 });
     const preferences = new MemoryKeyValueStorage();
-    const code = { reachable: false, loads: 0 };
+    const code: { reachable: boolean | Promise<void>; loads: number } = {
+      reachable: false,
+      loads: 0,
+    };
     TestBed.configureTestingModule({
       providers: [
-        clearRecordsOnSignOut(() => {
+        clearRecordsOnSignOut(async () => {
           code.loads++;
-          return code.reachable
-            ? import('./record-cache')
-            : Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+          const reachable = code.reachable;
+          if (reachable === false) {
+            throw new TypeError('Failed to fetch dynamically imported module');
+          }
+          await reachable;
+          return import('./record-cache');
         }),
         { provide: AuthService, useValue: { isAuthenticated: state.asObservable() } },
         { provide: RECORD_STORE, useValue: store },
@@ -69,6 +75,17 @@ describe('the kept records over the sign-in state', () => {
     const { state, store, code } = await setUpUnreachable();
     code.reachable = true;
     state.next(false);
+    await vi.waitFor(() => expect(store.answers.size).toBe(0));
+    expect(code.loads).toBe(3);
+  });
+
+  it('deletes for a sign-out that the next sign-in followed before its code came', async () => {
+    const { state, store, code } = await setUpUnreachable();
+    let arrive = () => {};
+    code.reachable = new Promise<void>((resolve) => (arrive = resolve));
+    state.next(false);
+    state.next(true);
+    arrive();
     await vi.waitFor(() => expect(store.answers.size).toBe(0));
     expect(code.loads).toBe(3);
   });

@@ -40,6 +40,12 @@ export function clearRecordsOnSignOut(
           watching = true;
           retries?.unsubscribe();
           const cache = injector.get(RecordCache);
+          // A sign-out while the code was out of reach, even one already followed by the
+          // next sign-in, which is all the sign-in state replays.
+          if (signedOut) {
+            signedOut = false;
+            cache.clear();
+          }
           // Signed in: the first screen reads its kept copy; the database opens meanwhile.
           injector
             .get(AuthService)
