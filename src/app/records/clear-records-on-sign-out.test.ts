@@ -105,4 +105,43 @@ describe('the kept records over the sign-in state', () => {
     expect(store.answers.size).toBe(0);
     expect((await preferences.get({ key: RECORDS_CLEAR_OWED })).value).toBeNull();
   });
+
+  it.each([
+    { outcome: 'deletes once it comes', arrives: true },
+    { outcome: 'notes the deletion as owed when it fails', arrives: false },
+  ])(
+    'remembers a sign-out and the next sign-in while its code is on the way, and $outcome',
+    async ({ arrives }) => {
+      const state = new ReplaySubject<boolean>(1);
+      const store = new MemoryRecordStore();
+      store.answers.set('missions', { value: ['of the member before'], fetchedAt: 1 });
+      const preferences = new MemoryKeyValueStorage();
+      let settle = (_arrives: boolean) => {};
+      const code = new Promise<void>(
+        (resolve, reject) =>
+          (settle = (ok) => (ok ? resolve() : reject(new TypeError('Failed to fetch')))),
+      );
+      TestBed.configureTestingModule({
+        providers: [
+          clearRecordsOnSignOut(() => code.then(() => import('./record-cache'))),
+          { provide: AuthService, useValue: { isAuthenticated: state.asObservable() } },
+          { provide: RECORD_STORE, useValue: store },
+          { provide: PREFERENCE_STORAGE, useValue: preferences },
+          { provide: DIAGNOSTIC_LOG, useValue: { log: vi.fn() } },
+        ],
+      });
+      await TestBed.inject(ApplicationInitStatus).donePromise;
+      state.next(true);
+      state.next(false);
+      state.next(true);
+      settle(arrives);
+      if (arrives) {
+        await vi.waitFor(() => expect(store.answers.size).toBe(0));
+      } else {
+        await vi.waitFor(async () =>
+          expect((await preferences.get({ key: RECORDS_CLEAR_OWED })).value).toBe('1'),
+        );
+      }
+    },
+  );
 });
