@@ -104,11 +104,12 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
           Object.assign(
             (update: (shown: ServerRecord) => ServerRecord) =>
               record.update((shown) => shown && update(shown)),
-            { reread: () => rereads.push(record()) },
+            { reread: () => (rereads.push(record()), reread.promise) },
           ),
       },
     });
   const rereads: (ServerRecord | undefined)[] = [];
+  const reread = deferred<void>();
   const run = press();
   const indicator = () => ui.shown.find((o) => o.kind === 'loading');
   const alerts = () => ui.shown.filter((o) => o.kind === 'alert');
@@ -120,6 +121,7 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
     identifier,
     record,
     rereads,
+    reread,
     run,
     press,
     indicator,
@@ -211,6 +213,22 @@ describe('CheckIn', () => {
       [true, { header: NO_POSITION_HEADER, message: NO_POSITION_MESSAGE, buttons: ['OK'] }],
     ]);
     expect(t.record()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+  });
+
+  it('ignores a press after a check-in without an answer until the record is in again', async () => {
+    const t = setUp();
+    t.position.resolve(at(29.5, -95.1));
+    await t.run;
+    t.answer.reject(new ServerError(null, 0));
+    await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+    await t.press();
+    expect(t.posts).toHaveLength(1);
+
+    t.reread.resolve();
+    await vi.waitFor(async () => {
+      await t.press();
+      expect(t.posts).toHaveLength(2);
+    });
   });
 
   it('ignores a second press while the first check-in is running, and takes one after it', async () => {

@@ -112,9 +112,14 @@ export class CheckIn {
           await loading.dismiss();
           // No answer: the server may have taken the check-in all the same, and since both
           // buttons send the same request, a second press would undo it. The screen asks for
-          // the record again, so that its button shows the member's state.
-          if (failure instanceof ServerError && failure.status === 0) applyToRecord.reread?.();
+          // the record again, so that its button shows the member's state, and a press
+          // before that answer is in counts as one during this check-in.
+          const reread =
+            failure instanceof ServerError && failure.status === 0
+              ? applyToRecord.reread?.()
+              : undefined;
           await this.alert('Error', serverMessage(failure));
+          await reread;
         },
       )
       .catch((failure: unknown) => this.log.log(failure));

@@ -385,10 +385,13 @@ describe('the loading path of a record', () => {
     await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 1 });
     expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 1 });
 
-    // Not once the screen stands for another record.
+    // Not after a sign-out, nor once the screen stands for another record.
+    const beforeSignOut = screen.loader.startUpdate();
+    t.cache.clear();
+    await beforeSignOut.reread?.();
     const earlier = screen.loader.startUpdate();
     screen.moveTo('2402');
-    earlier.reread?.();
+    await earlier.reread?.();
     expect(t.server.sent.map((s) => s.body)).toEqual([
       { mission_id: '2401' },
       { mission_id: '2401' },

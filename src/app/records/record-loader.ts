@@ -33,9 +33,11 @@ export type RecordUpdate<T> = (value: T) => T;
 
 /**
  * Applies the change a request brought to the record it was made on; `reread` fetches that
- * record again instead, when the request got no answer.
+ * record again instead, when the request got no answer, and settles with that fetch.
  */
-export type RecordUpdater<T> = ((update: RecordUpdate<T>) => void) & { reread?: () => void };
+export type RecordUpdater<T> = ((update: RecordUpdate<T>) => void) & {
+  reread?: () => Promise<void>;
+};
 
 /**
  * The one path by which the list and record screens fetch, keep and show: on each showing
@@ -128,12 +130,11 @@ export class RecordLoader<T> {
     const ticket = ++this.started;
     const generation = this.generation;
     const key = this.requestKey();
-    const reread = () => {
+    const reread = (): Promise<void> =>
       // Only while the screen still stands for that record, for the same sign-in.
-      if (generation === this.cache.generation() && key === this.requestKey()) {
-        void this.fetch(false);
-      }
-    };
+      generation === this.cache.generation() && key === this.requestKey()
+        ? this.fetch(false)
+        : Promise.resolve();
     const apply = (update: RecordUpdate<T>) => {
       if (generation !== this.cache.generation()) return;
       if (key !== this.requestKey()) {

@@ -14,16 +14,16 @@ import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { emailAddress, required, TextField } from './text-field';
 
 /**
- * Loads the code of the loading indicator and the alert. They are fetched apart rather than
- * with the screen: together they weigh more than the form, and the screen must come up fast.
- */
-/**
  * How long a submission waits for the overlays' code before the login goes without the
  * indicator: on the phone the code is on the device; a browser tab whose download hangs
  * must not hold the login back.
  */
 const OVERLAYS_WAIT_MS = 3000;
 
+/**
+ * Loads the code of the loading indicator and the alert. They are fetched apart rather than
+ * with the screen: together they weigh more than the form, and the screen must come up fast.
+ */
 export const LOAD_LOGIN_OVERLAYS = new InjectionToken<
   () => Promise<readonly [typeof LoadingController, typeof AlertController]>
 >('LoadLoginOverlays', {
