@@ -38,27 +38,18 @@ describe('the kept records over the sign-in state', () => {
     expect(store.prepare).toHaveBeenCalledTimes(2);
   });
 
-  /** The watcher with its code out of reach until `reachable` says otherwise. */
-  async function setUpUnreachable() {
+  /**
+   * The watcher started over kept records of the member before, its code fetched by `load`.
+   * Gives back the sign-in state, the records and the preferences.
+   */
+  async function watching(load: () => Promise<typeof import('./record-cache')>) {
     const state = new ReplaySubject<boolean>(1);
     const store = new MemoryRecordStore();
     store.answers.set('missions', { value: ['of the member before'], fetchedAt: 1 });
     const preferences = new MemoryKeyValueStorage();
-    const code: { reachable: boolean | Promise<void>; loads: number } = {
-      reachable: false,
-      loads: 0,
-    };
     TestBed.configureTestingModule({
       providers: [
-        clearRecordsOnSignOut(async () => {
-          code.loads++;
-          const reachable = code.reachable;
-          if (reachable === false) {
-            throw new TypeError('Failed to fetch dynamically imported module');
-          }
-          await reachable;
-          return import('./record-cache');
-        }),
+        clearRecordsOnSignOut(load),
         { provide: AuthService, useValue: { isAuthenticated: state.asObservable() } },
         { provide: RECORD_STORE, useValue: store },
         { provide: PREFERENCE_STORAGE, useValue: preferences },
@@ -66,9 +57,27 @@ describe('the kept records over the sign-in state', () => {
       ],
     });
     await TestBed.inject(ApplicationInitStatus).donePromise;
-    state.next(true);
+    return { state, store, preferences };
+  }
+
+  /** The watcher with its code out of reach until `reachable` says otherwise. */
+  async function setUpUnreachable() {
+    const code: { reachable: boolean | Promise<void>; loads: number } = {
+      reachable: false,
+      loads: 0,
+    };
+    const watcher = await watching(async () => {
+      code.loads++;
+      const reachable = code.reachable;
+      if (reachable === false) {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      await reachable;
+      return import('./record-cache');
+    });
+    watcher.state.next(true);
     await vi.waitFor(() => expect(code.loads).toBe(2));
-    return { state, store, preferences, code };
+    return { ...watcher, code };
   }
 
   it('tries again at a sign-out when its code could not be loaded, and deletes then', async () => {
@@ -112,25 +121,14 @@ describe('the kept records over the sign-in state', () => {
   ])(
     'remembers a sign-out and the next sign-in while its code is on the way, and $outcome',
     async ({ arrives }) => {
-      const state = new ReplaySubject<boolean>(1);
-      const store = new MemoryRecordStore();
-      store.answers.set('missions', { value: ['of the member before'], fetchedAt: 1 });
-      const preferences = new MemoryKeyValueStorage();
       let settle = (_arrives: boolean) => {};
       const code = new Promise<void>(
         (resolve, reject) =>
           (settle = (ok) => (ok ? resolve() : reject(new TypeError('Failed to fetch')))),
       );
-      TestBed.configureTestingModule({
-        providers: [
-          clearRecordsOnSignOut(() => code.then(() => import('./record-cache'))),
-          { provide: AuthService, useValue: { isAuthenticated: state.asObservable() } },
-          { provide: RECORD_STORE, useValue: store },
-          { provide: PREFERENCE_STORAGE, useValue: preferences },
-          { provide: DIAGNOSTIC_LOG, useValue: { log: vi.fn() } },
-        ],
-      });
-      await TestBed.inject(ApplicationInitStatus).donePromise;
+      const { state, store, preferences } = await watching(() =>
+        code.then(() => import('./record-cache')),
+      );
       state.next(true);
       state.next(false);
       state.next(true);
