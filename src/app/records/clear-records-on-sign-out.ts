@@ -27,6 +27,7 @@ export function clearRecordsOnSignOut(
     const injector = inject(Injector);
     const log = inject(DIAGNOSTIC_LOG);
     const preferences = inject(PREFERENCE_STORAGE);
+    const auth = inject(AuthService);
     let cache: RecordCache | undefined;
     let loading = false;
     /** The latest sign-in state, once known. */
@@ -63,7 +64,7 @@ export function clearRecordsOnSignOut(
     };
 
     loadCache();
-    injector.get(AuthService).isAuthenticated.subscribe((state) => {
+    auth.isAuthenticated.subscribe((state) => {
       signedIn = state;
       if (cache) {
         if (state) cache.prepare();

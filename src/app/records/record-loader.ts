@@ -133,7 +133,7 @@ export class RecordLoader<T> {
     const reread = (): Promise<void> =>
       // Only while the screen still stands for that record, for the same sign-in.
       generation === this.cache.generation() && key === this.requestKey()
-        ? this.fetch(false)
+        ? this.refresh()
         : Promise.resolve();
     const apply = (update: RecordUpdate<T>) => {
       if (generation !== this.cache.generation()) return;
