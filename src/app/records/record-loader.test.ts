@@ -198,6 +198,21 @@ describe('the loading path of a list', () => {
     expect(screen.missions()).toEqual(keptMissions.value);
   });
 
+  it('shows the copy also when a pull comes while it is still being read, and both fetches fail', async () => {
+    const t = setUp({ missions: keptMissions });
+    t.store.get = async (key) => {
+      await new Promise((r) => setTimeout(r, 30));
+      return MemoryRecordStore.prototype.get.call(t.store, key);
+    };
+    const screen = missionsScreen();
+    void screen.loader.load();
+    void screen.loader.refresh();
+    await t.server.sent[0]!.fail();
+    await t.server.sent[1]!.fail();
+    await vi.waitFor(() => expect(screen.missions()).toEqual(keptMissions.value));
+    expect(screen.loader.notUpdatedSince()).toBe(OLD);
+  });
+
   it('never puts a kept copy over an answer that came first', async () => {
     const t = setUp({ missions: keptMissions });
     t.store.get = async (key) => {

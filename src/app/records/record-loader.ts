@@ -211,9 +211,14 @@ export class RecordLoader<T> {
     generation: number,
     kept: KeptAnswer | undefined,
   ): void {
-    // Only for the showing that asked, and only until an answer of its own is on screen.
+    // Only until an answer of its own or a later one is on screen, and for the showing that
+    // asked; or for an earlier one while the screen still has nothing of that record, as
+    // when a pull comes before the copy has been read: the pull reads none of its own.
     if (kept === undefined || generation !== this.cache.generation()) return;
-    if (ticket !== this.latestFetch || this.shownFrom >= ticket) return;
+    if (this.shownFrom >= ticket) return;
+    const nothingShown =
+      key === this.requestKey() && (key !== this.shownKey || this.shownAt === undefined);
+    if (ticket !== this.latestFetch && !nothingShown) return;
     if (!this.options.accepts(kept.value)) return;
     this.shownKey = key;
     this.shownAt = kept.fetchedAt;
