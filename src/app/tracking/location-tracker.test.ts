@@ -477,6 +477,33 @@ describe('LocationTracker', () => {
       expect(tracker.currentLocation()).toBe('31N 166021 0');
       expect(preferences.values.get('tracker_id')).toBe('watcher-9');
     });
+
+    it.each`
+      earlier          | removed
+      ${undefined}     | ${['watcher-9']}
+      ${'watcher-old'} | ${['watcher-old', 'watcher-9']}
+    `(
+      'removes its own watcher when storing its identifier failed (stored before: $earlier)',
+      async ({ earlier, removed }) => {
+        const { tracker, watchers, preferences, posts, startWith, logged } = setup();
+        if (earlier !== undefined) preferences.values.set('tracker_id', earlier);
+        const failure = new Error('storage full');
+        const set = preferences.set.bind(preferences);
+        preferences.set = (key, value) =>
+          key === 'tracker_id' ? Promise.reject(failure) : set(key, value);
+        await startWith('GSAR', 'watcher-9');
+        expect(tracker.tracking()).toBe(true);
+
+        await tracker.stopTracker();
+
+        expect(watchers.removed).toEqual(removed);
+        expect(tracker.tracking()).toBe(false);
+        expect(logged).toContain(failure);
+        // Its fixes are no longer handled.
+        watchers.deliver(fix(0, 0));
+        expect(posts).toEqual([]);
+      },
+    );
   });
 
   describe('getLocation', () => {

@@ -161,11 +161,15 @@ export class LocationTracker {
     // A member who pressed Stop is never resumed, whatever happens next.
     this.preferences.remove('tracking_activity').catch((e: unknown) => this.log.log(e));
     const id = await this.preferences.get('tracker_id');
-    if (id === null || id === undefined) {
+    // The watcher of this run, should storing its identifier have failed: Stop must still
+    // reach the watcher that runs, not only the one an earlier run stored.
+    const running = this.run && !this.run.ended ? this.run.id : undefined;
+    if ((id === null || id === undefined) && running === undefined) {
       return;
     }
     if (this.run) this.run.ended = true;
-    this.removeWatcher(id);
+    if (id !== null && id !== undefined) this.removeWatcher(id);
+    if (running !== undefined && running !== id) this.removeWatcher(running);
     this.tracking.set(false);
     this.activity.set(undefined);
     this.resumed.set(false);
