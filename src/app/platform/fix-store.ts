@@ -43,6 +43,7 @@ const FIXES = 'fixes';
  */
 export class IndexedDbFixStore implements FixStore {
   private database?: Promise<IDBDatabase>;
+  private persistenceAsked = false;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -122,9 +123,12 @@ export class IndexedDbFixStore implements FixStore {
       this.database = undefined;
       throw failure;
     });
-    // Asks the browser not to evict the queue under storage pressure; a refusal changes
-    // nothing, the queue then stays subject to the browser's usual eviction.
-    void this.storage?.persist?.().catch(() => false);
+    if (!this.persistenceAsked) {
+      // Asks the browser, once a run, not to evict the queue under storage pressure; a
+      // refusal changes nothing, the queue then stays subject to the usual eviction.
+      this.persistenceAsked = true;
+      void this.storage?.persist?.().catch(() => false);
+    }
     return this.database;
   }
 
