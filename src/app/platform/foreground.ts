@@ -1,5 +1,5 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import { NATIVE_PLATFORM } from './native-platform';
 
 /** Whether the app is in the foreground, for work that only matters while it is seen. */
@@ -11,13 +11,20 @@ export interface Foreground {
   watch(listener: (active: boolean) => void): { remove(): void };
 }
 
+/** What of the app plugin the foreground needs. */
+type AppState = Pick<AppPlugin, 'addListener' | 'getState'>;
+
 /** Android and iOS: the app's own state, which follows the activity or scene. */
-export function nativeForeground(): Foreground {
+export function nativeForeground(app: AppState = App): Foreground {
   return {
     watch(listener) {
       let removed = false;
-      const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
-      App.getState().then(
+      // Taking the listener off goes through the bridge: a change reported meanwhile is not
+      // for this listener any more.
+      const handle = app.addListener('appStateChange', ({ isActive }) => {
+        if (!removed) listener(isActive);
+      });
+      app.getState().then(
         ({ isActive }) => {
           if (!removed) listener(isActive);
         },
