@@ -273,7 +273,7 @@ describe('VolenService keeps the sign-in alive', () => {
     renewal: () => Reply;
   }
 
-  async function setUp(): Promise<Context> {
+  async function setUp(timeoutMs?: number): Promise<Context> {
     const storage = new MemoryKeyValueStorage(SIGNED_IN);
     const context = { renewal: (): Reply => ({ status: 200, body: RENEWED }) } as Context;
     // The API takes a-2 and nothing else; a login issues a-9.
@@ -291,7 +291,7 @@ describe('VolenService keeps the sign-in alive', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        { provide: ENVIRONMENT, useValue: environment('https://volen.test') },
+        { provide: ENVIRONMENT, useValue: environment('https://volen.test', timeoutMs) },
         { provide: PREFERENCE_STORAGE, useValue: storage },
         { provide: NATIVE_PLATFORM, useValue: false },
         { provide: HTTP_TRANSPORT, useValue: transport },
@@ -489,6 +489,75 @@ describe('VolenService keeps the sign-in alive', () => {
 
     expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
     expect(wire(context)).toEqual(['refresh r-1', 'refresh r-1', 'GET missions a-2']);
+  });
+
+  describe('a refresh answered only after the time-out', () => {
+    const TIMEOUT_MS = 40;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    /** A refresh answer that the test releases; the request's abort ends it unanswered. */
+    async function lateRenewal() {
+      const context = await setUp(TIMEOUT_MS);
+      const answer = deferred<HttpTransportResponse>();
+      let aborted = false;
+      context.transport.script = ((script) => (request) => {
+        if (!request.url.endsWith('/oauth/token')) return script(request);
+        request.signal.addEventListener('abort', () => (aborted = true));
+        return Promise.race([
+          answer.promise,
+          new Promise<never>((_, reject) =>
+            request.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+        ]);
+      })(context.transport.script);
+      vi.setSystemTime(LATER);
+      return { context, answer, aborted: () => aborted };
+    }
+
+    it('keeps its new tokens, and sends the spent refresh token no more meanwhile', async () => {
+      const { context, answer, aborted } = await lateRenewal();
+      const states: boolean[] = [];
+      context.auth.isAuthenticated.subscribe((signedIn) => states.push(signedIn));
+
+      expect(await outcomes(missions(context.volen))).toEqual([0]);
+      // The server may have taken the refresh and retired r-1 by now.
+      expect(await outcomes(missions(context.volen))).toEqual([0]);
+      expect(wire(context)).toEqual(['refresh r-1']);
+
+      answer.resolve({ status: 200, body: RENEWED });
+      await wait(0);
+      expect(context.storage.snapshot()).toEqual(renewedKeys(LATER));
+      expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
+      expect(wire(context)).toEqual(['refresh r-1', 'GET missions a-2']);
+      expect(states).toEqual([true]);
+      expect(aborted()).toBe(false);
+    });
+
+    it('is given up after a second time-out, and the next call renews again', async () => {
+      const { context, aborted } = await lateRenewal();
+      expect(await outcomes(missions(context.volen))).toEqual([0]);
+      await wait(TIMEOUT_MS + 20);
+      expect(aborted()).toBe(true);
+
+      context.transport.script = ((script) => (request) =>
+        request.url.endsWith('/oauth/token') ? { status: 200, body: RENEWED } : script(request))(
+        context.transport.script,
+      );
+      expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
+      expect(wire(context)).toEqual(['refresh r-1', 'refresh r-1', 'GET missions a-2']);
+      expect(context.storage.snapshot()).toEqual(renewedKeys(LATER));
+    });
+
+    it('ends the sign-in when it refuses the refresh token', async () => {
+      const { context, answer } = await lateRenewal();
+      const states: boolean[] = [];
+      context.auth.isAuthenticated.subscribe((signedIn) => states.push(signedIn));
+      expect(await outcomes(missions(context.volen))).toEqual([0]);
+
+      answer.resolve({ status: 401, body: '{"error":"invalid_grant"}' });
+      await vi.waitFor(() => expect(states).toEqual([true, false]));
+      expect(wire(context)).toEqual(['refresh r-1']);
+    });
   });
 
   describe('never writes tokens after a sign-out or login that came during the renewal', () => {

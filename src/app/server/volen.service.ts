@@ -68,6 +68,12 @@ export class VolenService {
 
   private renewing?: Promise<Renewal>;
   /**
+   * A refresh request still out after the time-out. The server may have taken it and retired
+   * the refresh token, so the token is not sent again until its answer has come or the
+   * request has been given up; new tokens in a late answer are stored as in time.
+   */
+  private unanswered?: Promise<void>;
+  /**
    * The latest renewal of this run. A call refused with the token it replaced goes out again
    * with its successor instead of renewing once more.
    */
@@ -87,13 +93,22 @@ export class VolenService {
 
   /** Refresh grant. An absent refresh token goes out as JSON null. */
   refresh(refreshToken: string | null): Promise<TokenResponse> {
+    return this.refreshGrant(refreshToken);
+  }
+
+  /** The refresh grant; `late` gets the answer that may still come after the time-out. */
+  private refreshGrant(
+    refreshToken: string | null,
+    late?: (answer: Promise<TokenResponse>) => void,
+  ): Promise<TokenResponse> {
     const { client_id, client_secret } = this.settings;
-    return this.requestTokens({
+    const body = {
       grant_type: 'refresh_token',
       client_id,
       client_secret,
       refresh_token: refreshToken ?? null,
-    });
+    };
+    return this.requestTokens(body, late);
   }
 
   /** GET of `api_url` followed directly by `path`; `params`, if any, become its query. */
@@ -117,6 +132,10 @@ export class VolenService {
   }
 
   private async renew(): Promise<Renewal> {
+    if (this.unanswered) {
+      const failure = new ServerError(null, 0, 'The last renewal is still waiting for its answer');
+      return { outcome: 'unreachable', failure };
+    }
     let accessToken: string | null;
     let refreshToken: string | null;
     try {
@@ -129,15 +148,42 @@ export class VolenService {
     if (!accessToken) return { outcome: 'superseded' };
 
     let tokens: TokenResponse;
+    let late: Promise<TokenResponse> | undefined;
     try {
-      tokens = await this.refresh(refreshToken);
+      tokens = await this.refreshGrant(refreshToken, (answer) => (late = answer));
     } catch (failure) {
+      if (late) this.awaitLate(accessToken, late);
       if (!isRefusal(failure)) return { outcome: 'unreachable', failure };
-      if (!(await this.stillStored(accessToken))) return { outcome: 'superseded' };
-      this.refusals.next(failure);
-      return { outcome: 'refused', failure };
+      return this.refused(accessToken, failure);
     }
+    return this.keepRenewal(accessToken, tokens);
+  }
 
+  private async refused(accessToken: string, failure: unknown): Promise<Renewal> {
+    if (!(await this.stillStored(accessToken))) return { outcome: 'superseded' };
+    this.refusals.next(failure);
+    return { outcome: 'refused', failure };
+  }
+
+  /** The answer to a refresh that came after the time-out counts as if it had come in time. */
+  private awaitLate(accessToken: string, late: Promise<TokenResponse>): void {
+    const settled: Promise<void> = late
+      .then(
+        (tokens) => this.keepRenewal(accessToken, tokens),
+        (failure: unknown) => (isRefusal(failure) ? this.refused(accessToken, failure) : undefined),
+      )
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.unanswered === settled) this.unanswered = undefined;
+      });
+    this.unanswered = settled;
+  }
+
+  /** Stores the tokens a renewal of `accessToken` brought, unless the sign-in has changed. */
+  private async keepRenewal(accessToken: string, tokens: TokenResponse): Promise<Renewal> {
     const receivedAt = Date.now();
     const entries = tokenEntries(tokens, receivedAt);
     // Checked and written as one step of the store's queue: a sign-out or login issued before
@@ -250,22 +296,30 @@ export class VolenService {
     return successor;
   }
 
-  private async requestTokens(body: object): Promise<TokenResponse> {
-    const { status, value } = await this.send('POST', this.settings.auth_url, {}, body);
-    // A success that carries no access token would sign the member in with nothing usable.
-    // The failure carries none of the answer: it may still hold a refresh token, and
-    // failures are logged.
-    if (!isTokenResponse(value)) {
-      throw new ServerError(null, status, 'The token endpoint answered without an access token');
-    }
-    return value;
+  private async requestTokens(
+    body: object,
+    late?: (answer: Promise<TokenResponse>) => void,
+  ): Promise<TokenResponse> {
+    const answer = await this.send(
+      'POST',
+      this.settings.auth_url,
+      {},
+      body,
+      late && ((answer) => late(answer.then(tokensOf))),
+    );
+    return tokensOf(answer);
   }
 
+  /**
+   * `late`: the request is not aborted at the time-out; the caller fails as usual, and
+   * `late` gets the answer that may still come, until a second time-out gives it up.
+   */
   private async send(
     method: Method,
     url: string,
     headers: Record<string, string>,
     body?: object,
+    late?: (answer: Promise<Answer>) => void,
   ): Promise<Answer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -274,7 +328,9 @@ export class VolenService {
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new ServerError(null, 0, `No answer within ${this.timeoutMs} ms`));
-        controller.abort();
+        if (!late) return controller.abort();
+        const giveUp = setTimeout(() => controller.abort(), this.timeoutMs);
+        late(sending.then(interpret).finally(() => clearTimeout(giveUp)));
       }, this.timeoutMs);
     });
     const sending = this.transport.send({
@@ -371,6 +427,17 @@ function interpret({ status, body }: HttpTransportResponse): Answer {
     return { status, value: parsed.value };
   }
   throw new ServerError(parsed?.value ?? null, status, undefined, kind);
+}
+
+/** The tokens of a token endpoint's success. */
+function tokensOf({ status, value }: Answer): TokenResponse {
+  // A success that carries no access token would sign the member in with nothing usable.
+  // The failure carries none of the answer: it may still hold a refresh token, and
+  // failures are logged.
+  if (!isTokenResponse(value)) {
+    throw new ServerError(null, status, 'The token endpoint answered without an access token');
+  }
+  return value;
 }
 
 function isTokenResponse(answer: unknown): answer is TokenResponse {
