@@ -492,23 +492,28 @@ describe('VolenService keeps the sign-in alive', () => {
   });
 
   describe('a refresh answered only after the time-out', () => {
-    const TIMEOUT_MS = 40;
+    const TIMEOUT_MS = 100;
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-    /** A refresh answer that the test releases; the request's abort ends it unanswered. */
-    async function lateRenewal() {
+    /**
+     * The refresh of r-1 is answered when the test releases it. A request that `honoursAbort`
+     * ends unanswered once aborted, as in the browser; the phone's native call cannot be
+     * stopped.
+     */
+    async function lateRenewal({ honoursAbort = true } = {}) {
       const context = await setUp(TIMEOUT_MS);
       const answer = deferred<HttpTransportResponse>();
       let aborted = false;
       context.transport.script = ((script) => (request) => {
-        if (!request.url.endsWith('/oauth/token')) return script(request);
+        const body = JSON.parse(request.body ?? '{}');
+        if (body.refresh_token !== 'r-1') return script(request);
         request.signal.addEventListener('abort', () => (aborted = true));
-        return Promise.race([
-          answer.promise,
-          new Promise<never>((_, reject) =>
-            request.signal.addEventListener('abort', () => reject(new Error('aborted'))),
-          ),
-        ]);
+        const ended = new Promise<never>((_, reject) => {
+          if (honoursAbort) {
+            request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+          }
+        });
+        return Promise.race([answer.promise, ended]);
       })(context.transport.script);
       vi.setSystemTime(LATER);
       return { context, answer, aborted: () => aborted };
@@ -533,20 +538,33 @@ describe('VolenService keeps the sign-in alive', () => {
       expect(aborted()).toBe(false);
     });
 
-    it('is given up after a second time-out, and the next call renews again', async () => {
-      const { context, aborted } = await lateRenewal();
-      expect(await outcomes(missions(context.volen))).toEqual([0]);
-      await wait(TIMEOUT_MS + 20);
-      expect(aborted()).toBe(true);
+    it.each([
+      ['in the browser, where the request is aborted', true],
+      ['on the phone, whose native call goes on', false],
+    ])(
+      'is given up after a second time-out %s, and the next call renews again',
+      async (_case, honoursAbort) => {
+        const { context, answer, aborted } = await lateRenewal({ honoursAbort });
+        expect(await outcomes(missions(context.volen))).toEqual([0]);
+        await wait(TIMEOUT_MS + 30);
+        expect(aborted()).toBe(true);
 
-      context.transport.script = ((script) => (request) =>
-        request.url.endsWith('/oauth/token') ? { status: 200, body: RENEWED } : script(request))(
-        context.transport.script,
-      );
-      expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
-      expect(wire(context)).toEqual(['refresh r-1', 'refresh r-1', 'GET missions a-2']);
-      expect(context.storage.snapshot()).toEqual(renewedKeys(LATER));
-    });
+        context.renewal = () => ({ status: 200, body: RENEWED });
+        context.transport.script = ((script) => (request) =>
+          request.url.endsWith('/oauth/token') ? context.renewal() : script(request))(
+          context.transport.script,
+        );
+        expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
+        expect(wire(context)).toEqual(['refresh r-1', 'refresh r-1', 'GET missions a-2']);
+        // An answer after that is too late to count.
+        answer.resolve({
+          status: 200,
+          body: '{"access_token":"a-5","refresh_token":"r-5","expires_in":3600}',
+        });
+        await wait(0);
+        expect(context.storage.snapshot()).toEqual(renewedKeys(LATER));
+      },
+    );
 
     it('ends the sign-in when it refuses the refresh token', async () => {
       const { context, answer } = await lateRenewal();
@@ -557,6 +575,33 @@ describe('VolenService keeps the sign-in alive', () => {
       answer.resolve({ status: 401, body: '{"error":"invalid_grant"}' });
       await vi.waitFor(() => expect(states).toEqual([true, false]));
       expect(wire(context)).toEqual(['refresh r-1']);
+    });
+
+    it('holds up no other member who signs in meanwhile, and stores nothing for the one before', async () => {
+      const { context, answer } = await lateRenewal();
+      expect(await outcomes(missions(context.volen))).toEqual([0]);
+      context.auth.logout();
+      await context.auth.login({ email: 'bo.chen@example.org', password: 'pw' });
+
+      // Bo's token is refused: the renewal of Bo's sign-in goes out at once.
+      expect(await outcomes(missions(context.volen))).toEqual(['a-2']);
+      answer.resolve({
+        status: 200,
+        body: '{"access_token":"a-5","refresh_token":"r-5","expires_in":3600}',
+      });
+      await wait(0);
+
+      expect(wire(context)).toEqual([
+        'refresh r-1',
+        'password bo.chen@example.org',
+        'GET missions a-9',
+        'refresh r-9',
+        'GET missions a-2',
+      ]);
+      expect(context.storage.snapshot()).toMatchObject({
+        access_token: 'a-2',
+        refresh_token: 'r-2',
+      });
     });
   });
 

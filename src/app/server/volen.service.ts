@@ -68,11 +68,12 @@ export class VolenService {
 
   private renewing?: Promise<Renewal>;
   /**
-   * A refresh request still out after the time-out. The server may have taken it and retired
-   * the refresh token, so the token is not sent again until its answer has come or the
-   * request has been given up; new tokens in a late answer are stored as in time.
+   * A refresh request of the sign-in holding `accessToken`, still out after the time-out. The
+   * server may have taken it and retired the refresh token, so the token is not sent again
+   * until its answer has come or the request has been given up; new tokens in a late answer
+   * are stored as in time.
    */
-  private unanswered?: Promise<void>;
+  private unanswered?: { readonly accessToken: string; readonly settled: Promise<void> };
   /**
    * The latest renewal of this run. A call refused with the token it replaced goes out again
    * with its successor instead of renewing once more.
@@ -132,10 +133,6 @@ export class VolenService {
   }
 
   private async renew(): Promise<Renewal> {
-    if (this.unanswered) {
-      const failure = new ServerError(null, 0, 'The last renewal is still waiting for its answer');
-      return { outcome: 'unreachable', failure };
-    }
     let accessToken: string | null;
     let refreshToken: string | null;
     try {
@@ -146,6 +143,11 @@ export class VolenService {
       return { outcome: 'unreachable', failure };
     }
     if (!accessToken) return { outcome: 'superseded' };
+    // Another member's sign-in is not held up by the request of the one before.
+    if (this.unanswered?.accessToken === accessToken) {
+      const failure = new ServerError(null, 0, 'The last renewal is still waiting for its answer');
+      return { outcome: 'unreachable', failure };
+    }
 
     let tokens: TokenResponse;
     let late: Promise<TokenResponse> | undefined;
@@ -177,9 +179,9 @@ export class VolenService {
         () => undefined,
       )
       .finally(() => {
-        if (this.unanswered === settled) this.unanswered = undefined;
+        if (this.unanswered?.settled === settled) this.unanswered = undefined;
       });
-    this.unanswered = settled;
+    this.unanswered = { accessToken, settled };
   }
 
   /** Stores the tokens a renewal of `accessToken` brought, unless the sign-in has changed. */
@@ -312,7 +314,8 @@ export class VolenService {
 
   /**
    * `late`: the request is not aborted at the time-out; the caller fails as usual, and
-   * `late` gets the answer that may still come, until a second time-out gives it up.
+   * `late` gets the answer that may still come, until a second time-out gives it up. The
+   * native layers cannot be stopped, so their answer after that is ignored.
    */
   private async send(
     method: Method,
@@ -329,8 +332,14 @@ export class VolenService {
       timer = setTimeout(() => {
         reject(new ServerError(null, 0, `No answer within ${this.timeoutMs} ms`));
         if (!late) return controller.abort();
-        const giveUp = setTimeout(() => controller.abort(), this.timeoutMs);
-        late(sending.then(interpret).finally(() => clearTimeout(giveUp)));
+        let giveUp: ReturnType<typeof setTimeout> | undefined;
+        const givenUp = new Promise<never>((_, reject) => {
+          giveUp = setTimeout(() => {
+            reject(new ServerError(null, 0, `No answer within ${2 * this.timeoutMs} ms`));
+            controller.abort();
+          }, this.timeoutMs);
+        });
+        late(Promise.race([sending.then(interpret), givenUp]).finally(() => clearTimeout(giveUp)));
       }, this.timeoutMs);
     });
     const sending = this.transport.send({
