@@ -1,14 +1,7 @@
-import * as fakeIndexedDb from 'fake-indexeddb';
+import { installFakeIndexedDb } from './fake-indexed-db';
 import { IndexedDbFixStore } from './fix-store';
 
-/** A fresh in-memory IndexedDB in place of the browser's, which jsdom lacks. */
-function installIndexedDb(): IDBFactory {
-  const { indexedDB: _shared, ...classes } = fakeIndexedDb;
-  for (const [name, value] of Object.entries(classes)) vi.stubGlobal(name, value);
-  const factory = new fakeIndexedDb.IDBFactory();
-  vi.stubGlobal('indexedDB', factory);
-  return factory;
-}
+const installIndexedDb = () => installFakeIndexedDb(vi.stubGlobal);
 
 afterEach(() => vi.unstubAllGlobals());
 

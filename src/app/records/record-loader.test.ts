@@ -48,10 +48,17 @@ const OLD = 1_766_400_000_000;
 const keptMissions: KeptAnswer = { value: [{ id: 2401, name: 'Overdue hiker' }], fetchedAt: OLD };
 const fresh = [{ id: 2401, name: 'Overdue hiker' }, { id: 2402 }];
 
-function setUp(kept: Record<string, KeptAnswer> = {}) {
+/** `readMs`: each read of the kept copies takes that long. */
+function setUp(kept: Record<string, KeptAnswer> = {}, { readMs = 0 } = {}) {
   const server = fakeServer();
   const store = new MemoryRecordStore();
   for (const [key, value] of Object.entries(kept)) store.answers.set(key, value);
+  if (readMs > 0) {
+    store.get = async (key) => {
+      await new Promise((r) => setTimeout(r, readMs));
+      return MemoryRecordStore.prototype.get.call(store, key);
+    };
+  }
   const logged: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -185,11 +192,7 @@ describe('the loading path of a list', () => {
   });
 
   it('shows the line also when the kept copy comes after the failure', async () => {
-    const t = setUp({ missions: keptMissions });
-    t.store.get = async (key) => {
-      await new Promise((r) => setTimeout(r, 30));
-      return MemoryRecordStore.prototype.get.call(t.store, key);
-    };
+    const t = setUp({ missions: keptMissions }, { readMs: 30 });
     const screen = missionsScreen();
     void screen.loader.load();
     await t.server.sent[0]!.fail();
@@ -199,11 +202,7 @@ describe('the loading path of a list', () => {
   });
 
   it('shows the copy also when a pull comes while it is still being read, and both fetches fail', async () => {
-    const t = setUp({ missions: keptMissions });
-    t.store.get = async (key) => {
-      await new Promise((r) => setTimeout(r, 30));
-      return MemoryRecordStore.prototype.get.call(t.store, key);
-    };
+    const t = setUp({ missions: keptMissions }, { readMs: 30 });
     const screen = missionsScreen();
     void screen.loader.load();
     void screen.loader.refresh();
@@ -214,11 +213,7 @@ describe('the loading path of a list', () => {
   });
 
   it('never puts a kept copy over an answer that came first', async () => {
-    const t = setUp({ missions: keptMissions });
-    t.store.get = async (key) => {
-      await new Promise((r) => setTimeout(r, 30));
-      return MemoryRecordStore.prototype.get.call(t.store, key);
-    };
+    const t = setUp({ missions: keptMissions }, { readMs: 30 });
     const screen = missionsScreen();
     void screen.loader.load();
     await t.server.sent[0]!.answer(fresh);
