@@ -87,8 +87,8 @@ test.describe('positions the server has not taken', () => {
     await page.waitForTimeout(500);
     expect(await trackerPosts(demo)).toBe(1);
 
-    await page.locator('ion-input input').first().fill(DEMO_LOGIN.email);
-    await page.locator('ion-input input[type=password]').fill(DEMO_LOGIN.password);
+    await page.locator('app-login input[name="email"]').fill(DEMO_LOGIN.email);
+    await page.locator('app-login input[name="password"]').fill(DEMO_LOGIN.password);
     await page.getByRole('button', { name: 'Log in' }).click();
     // Well before the queue's first retry (15 s).
     await expect.poll(() => receivedLatitudes(demo), { timeout: 5_000 }).toEqual(latitudes(0, 2));

@@ -26,7 +26,7 @@ test.describe('start-up console', () => {
     const lines = watchConsole(page);
     await app.open('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('app-login ion-input').first()).toBeVisible();
+    await expect(page.locator('app-login input[name="email"]')).toBeVisible();
     // The policy is read as the page loads; whatever the browser had to say is said by now.
     await page.waitForLoadState('load');
     expect(lines.filter((line) => /content security policy|refused to/i.test(line))).toEqual([]);
@@ -70,7 +70,7 @@ test.describe('addresses that no route takes', () => {
           await expect(page.locator('ion-tab-bar')).toBeVisible();
         } else {
           await expect(page).toHaveURL(/\/login$/);
-          await expect(page.locator('app-login ion-input').first()).toBeVisible();
+          await expect(page.locator('app-login input[name="email"]')).toBeVisible();
         }
       });
     }

@@ -267,8 +267,8 @@ test.describe('records kept on the phone', () => {
 
     // Juniper signs in on the same phone, which has no signal for anything but the sign-in.
     await page.route(`${BUILT_SERVER}/mobile/**`, (route) => route.abort('internetdisconnected'));
-    await page.locator('app-login ion-input[name="email"] input').fill(JUNIPER.email);
-    await page.locator('app-login ion-input[name="password"] input').fill(JUNIPER.password);
+    await page.locator('app-login input[name="email"]').fill(JUNIPER.email);
+    await page.locator('app-login input[name="password"]').fill(JUNIPER.password);
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page).toHaveURL(/\/tabs\/missions$/);
     await page.waitForTimeout(300);

@@ -9,17 +9,13 @@ type Field = 'email' | 'password';
 
 /** The screen on top: Ionic keeps the screens underneath in the page, hidden. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, name: Field) => page.locator(`app-login ion-input[name="${name}"]`);
-// Ionic puts a disabled copy of the input beside it while it scrolls a focused field into view.
-const entry = (page: Page, name: Field) => field(page, name).locator('input:not(.cloned-input)');
+const entry = (page: Page, name: Field) => page.locator(`app-login input[name="${name}"]`);
 const logInButton = (page: Page) => page.getByRole('button', { name: 'Log in' });
 const signOutButton = (page: Page) => shown(page).getByRole('button', { name: 'Sign out' });
 
 async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/login$/);
-  await expect(shown(page).locator('ion-toolbar ion-title').first()).toHaveText(
-    'Login to VOLEN Mobile',
-  );
+  await expect(page.getByRole('banner')).toHaveText('Login to VOLEN Mobile');
   await expect(entry(page, 'email')).toBeVisible();
 }
 
@@ -34,16 +30,11 @@ async function errorsShown(page: Page): Promise<string[]> {
   return texts.map((text) => text.trim()).filter(Boolean);
 }
 
-/**
- * Focuses the field, then leaves it. On a phone-sized page Ionic may swallow a blur that
- * follows a focus at once, so this repeats until the field reports being touched.
- */
+/** Focuses the field, then leaves it. */
 async function touch(page: Page, name: Field): Promise<void> {
-  await expect(async () => {
-    await entry(page, name).focus();
-    await entry(page, name).blur();
-    await expect(field(page, name)).toHaveClass(/\bion-touched\b/, { timeout: 250 });
-  }).toPass();
+  await entry(page, name).focus();
+  await entry(page, name).blur();
+  await expect(entry(page, name)).toHaveClass(/\bion-touched\b/);
 }
 
 /** Tells afterwards whether the login screen was ever put on the page. */
@@ -257,7 +248,7 @@ test.describe('login form', () => {
     await entry(page, 'password').pressSequentially('x');
     await entry(page, 'password').press('Backspace');
     await frames();
-    await expect(field(page, 'email')).toHaveClass(/\bion-invalid\b/);
+    await expect(entry(page, 'email')).toHaveClass(/\bion-invalid\b/);
     await expect(entry(page, 'email')).toHaveAttribute('aria-invalid', 'true');
     // Emptied but not left yet: its message shows, and no mark while the member is at it.
     await expect
@@ -267,7 +258,7 @@ test.describe('login form', () => {
 
     await entry(page, 'email').pressSequentially(DEMO_LOGIN.email);
     await frames();
-    await expect(field(page, 'email')).toHaveClass(/\bion-valid\b/);
+    await expect(entry(page, 'email')).toHaveClass(/\bion-valid\b/);
     await expect(entry(page, 'email')).not.toHaveAttribute('aria-invalid');
   });
 

@@ -356,8 +356,9 @@ for (const scheme of ['light', 'dark'] as const) {
 
         expect(await serious(page)).toEqual([]);
         // The app follows the phone's setting: dark text on light, or light text on dark.
+        // The screen's background: Ionic's content, or the login screen itself.
         const lightness = await page
-          .locator('ion-content')
+          .locator('ion-content, app-login')
           .last()
           .evaluate((content) => {
             const inner = content.shadowRoot?.querySelector('#background-content') ?? content;

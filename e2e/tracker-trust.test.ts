@@ -25,8 +25,8 @@ async function walk(page: Page, from: number, to: number): Promise<void> {
 }
 
 async function signIn(page: Page, login: { email: string; password: string }): Promise<void> {
-  await page.locator('app-login ion-input input:not(.cloned-input)').first().fill(login.email);
-  await page.locator('app-login ion-input input[type=password]').fill(login.password);
+  await page.locator('app-login input[name="email"]').fill(login.email);
+  await page.locator('app-login input[name="password"]').fill(login.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page).toHaveURL(/\/tabs\//);
 }

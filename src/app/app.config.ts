@@ -12,14 +12,12 @@ import { DIAGNOSTIC_LOG } from './platform/diagnostic-log';
 import { clearRecordsOnSignOut } from './records/clear-records-on-sign-out';
 import { afterFirstScreen } from './shell/after-first-screen';
 import { loadUntilLoaded } from './shell/load-until-loaded';
-import { provideIonic } from './shell/provide-ionic';
 import { ScreenPreloading } from './shell/screen-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonic({}),
     provideRouter(routes, withPreloading(ScreenPreloading)),
     // Positions that an earlier run could not deliver go out again at start, and a tracker
     // that was running when the app's process ended runs again. Loaded apart and once the

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { MISSIONS_ROUTES } from '../records/missions.routes';
+import { provideIonic } from './provide-ionic';
 import { PRELOAD, PRELOAD_IN_BROWSER } from './screen-preloading';
 import { TabsPage } from './tabs.page';
 
@@ -14,6 +15,7 @@ export const TABS_ROUTES: Routes = [
   {
     path: 'tabs',
     component: TabsPage,
+    providers: [provideIonic()],
     children: [
       {
         path: 'missions',

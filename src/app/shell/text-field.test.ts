@@ -57,7 +57,7 @@ describe('TextField', () => {
     expect([field.error(), field.errorShown()]).toEqual(['required', false]);
   });
 
-  it('gives Ionic’s input the state classes that colour its outline', () => {
+  it('gives the field the state classes that colour its outline, and marks it once left wrong', () => {
     const field = new TextField([required, emailAddress]);
     const on = () =>
       Object.entries(field.classes())
@@ -66,9 +66,51 @@ describe('TextField', () => {
     expect(on()).toEqual(['ion-invalid', 'ion-untouched', 'ion-pristine']);
     expect(field.classes()['ng-untouched']).toBe(true);
     field.input('alex');
+    // Typed into but not left yet: the member is still at it.
+    expect(field.markedInvalid()).toBe(false);
     field.blur();
     expect(on()).toEqual(['ion-invalid', 'ion-touched', 'ion-dirty']);
+    expect(field.markedInvalid()).toBe(true);
     field.input('alex@volen-demo.org');
     expect(on()).toEqual(['ion-valid', 'ion-touched', 'ion-dirty']);
+    expect(field.markedInvalid()).toBe(false);
+  });
+
+  describe('clearing on edit', () => {
+    /** A password field that the member typed "secret" into and then left. */
+    function left(clearOnEdit = true) {
+      const field = new TextField([required], { clearOnEdit });
+      for (const key of 'secret') field.keydown(key);
+      field.input('secret');
+      field.blur();
+      return field;
+    }
+
+    it('keeps what the member types into a field at the first visit', () => {
+      const field = new TextField([required], { clearOnEdit: true });
+      expect([...'abc'].map((key) => field.keydown(key))).toEqual([false, false, false]);
+    });
+
+    it.each([
+      { keys: ['x'], cleared: [true] },
+      { keys: ['Backspace', 'x'], cleared: [true, false] },
+      { keys: ['Tab', 'Shift', 'Enter', 'x'], cleared: [false, false, false, true] },
+    ])('empties a field come back to at its first editing key: $keys', ({ keys, cleared }) => {
+      const field = left();
+      expect(keys.map((key) => field.keydown(key))).toEqual(cleared);
+      expect(field.value()).toBe('');
+      expect(field.errorShown()).toBe(true);
+    });
+
+    it('empties it again at the next visit, and never without the option', () => {
+      const field = left();
+      field.keydown('a');
+      field.input('again');
+      field.blur();
+      expect(field.keydown('b')).toBe(true);
+      const plain = left(false);
+      expect(plain.keydown('b')).toBe(false);
+      expect(plain.value()).toBe('secret');
+    });
   });
 });

@@ -16,6 +16,9 @@ const EMAIL_ADDRESS =
 export const emailAddress: Check = (value) =>
   value.length === 0 || EMAIL_ADDRESS.test(value) ? null : 'email';
 
+/** Keys that move around or submit rather than edit. */
+const KEYS_THAT_DO_NOT_EDIT = new Set(['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control']);
+
 /**
  * One text field of a form: its value, whether the member has typed into it or left it, and
  * what is wrong with it. A field's error shows only once the member has done either, so an
@@ -38,11 +41,13 @@ export class TextField {
 
   readonly errorShown = computed(() => this.error() !== null && (this.dirty() || this.touched()));
 
+  /** Marked as wrong, to the eye and to a screen reader: a field left with an error. */
+  readonly markedInvalid = computed(() => this.error() !== null && this.touched());
+
   /**
-   * The state classes Ionic's input styles itself by: the outline turns the error colour once
-   * an invalid field has been left, and the highlight colour while a valid one has focus.
-   * Ionic's input directive, a frame after each input and blur, sets its `ion-` classes
-   * anew from the `ng-` ones a form control would have put there, so the field carries both.
+   * The state classes the field is styled by, in Ionic's names: the outline turns the error
+   * colour once an invalid field has been left, and the highlight colour while a valid one
+   * has focus. The `ng-` ones are those a form control would have put there.
    */
   readonly classes = computed(() => {
     const classes: Record<string, boolean> = {};
@@ -60,9 +65,32 @@ export class TextField {
     return classes;
   });
 
-  constructor(private readonly checks: readonly Check[]) {}
+  /** A key has been typed since the field was last entered. */
+  private edited = false;
 
-  /** The member typed: Ionic's input event hands over the whole value. */
+  /**
+   * `clearOnEdit`: the first key typed into the field after coming back to it starts the value
+   * afresh, as a phone's own password fields do, and as Ionic's input does for passwords.
+   */
+  constructor(
+    private readonly checks: readonly Check[],
+    private readonly options: { readonly clearOnEdit?: boolean } = {},
+  ) {}
+
+  /**
+   * A key pressed in the field, before it acts. True when the value is to be emptied first;
+   * the page empties its input then, so that the key acts on the empty field.
+   */
+  keydown(key: string): boolean {
+    if (!this.options.clearOnEdit) return false;
+    const ignored = KEYS_THAT_DO_NOT_EDIT.has(key);
+    const clear = !this.edited && !ignored && this.value() !== '';
+    if (!ignored) this.edited = true;
+    if (clear) this.input('');
+    return clear;
+  }
+
+  /** The member typed: the field's whole value. */
   input(value: string | null | undefined): void {
     this.value.set(value ?? '');
     this.dirty.set(true);
@@ -71,6 +99,7 @@ export class TextField {
   /** The member left the field. */
   blur(): void {
     this.touched.set(true);
+    this.edited = false;
   }
 
   /** Back to the state of a form just opened, holding `value`. */
@@ -78,5 +107,6 @@ export class TextField {
     this.value.set(value);
     this.dirty.set(false);
     this.touched.set(false);
+    this.edited = false;
   }
 }
