@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { BUILT_SERVER, DEMO_LOGIN, expect, test, type App } from './fixtures';
 
 const AUTO_LOGIN_LINE = 'Found previous token, automatic login';
@@ -276,6 +276,17 @@ test.describe('login form', () => {
     await expect(logInButton(page)).toBeEnabled();
   });
 
+  test('coming back to the password, the first key starts it afresh', async ({ page }) => {
+    await entry(page, 'password').pressSequentially('secret');
+    await entry(page, 'email').pressSequentially(DEMO_LOGIN.email);
+    await entry(page, 'password').pressSequentially('new');
+    await expect(entry(page, 'password')).toHaveValue('new');
+    // The e-mail address is kept as it is.
+    await entry(page, 'email').press('End');
+    await entry(page, 'email').press('x');
+    await expect(entry(page, 'email')).toHaveValue(`${DEMO_LOGIN.email}x`);
+  });
+
   test('the enter key submits a valid form, once, and nothing else', async ({ page }) => {
     const signIns: string[] = [];
     page.on('request', (request) => {
@@ -380,6 +391,58 @@ test.describe('login form', () => {
     await touch(page, 'email');
     await expect.poll(() => errorsShown(page)).toEqual(['Email is required']);
     expect(await serious(page)).toEqual([]);
+  });
+});
+
+/** A phone's profile for `test.use`, without the browser it names. */
+function phone(name: keyof typeof devices) {
+  const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices[name];
+  return { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch };
+}
+
+test.describe("the login screen's look", () => {
+  const modes = (page: Page) =>
+    page.evaluate(() =>
+      ['ios', 'md'].filter((mode) => document.documentElement.classList.contains(mode)),
+    );
+
+  for (const { device, mode } of [
+    { device: 'Pixel 7', mode: 'md' },
+    { device: 'iPhone 13', mode: 'ios' },
+  ] as const) {
+    test.describe(device, () => {
+      test.use(phone(device));
+
+      test(`is Ionic's ${mode} look, the one the tabs then have`, async ({ page, app }) => {
+        await app.open('/login');
+        await expectLoginScreen(page);
+        expect(await modes(page)).toEqual([mode]);
+        await fillLogin(page, DEMO_LOGIN);
+        await logInButton(page).click();
+        await expectMissions(page);
+        expect(await modes(page)).toEqual([mode]);
+      });
+    });
+  }
+
+  test.describe('iPhone, on a screen too short for the form', () => {
+    test.use({ ...phone('iPhone 13'), viewport: { width: 390, height: 320 } });
+
+    test('moves the title into the bar once the large title has scrolled away', async ({
+      page,
+      app,
+    }) => {
+      await app.open('/login');
+      await expectLoginScreen(page);
+      const barTitle = page.locator('app-login .bar .title');
+      const opacity = () => barTitle.evaluate((title) => getComputedStyle(title).opacity);
+      await expect(page.locator('app-login .large-title')).toBeVisible();
+      await expect.poll(opacity).toBe('0');
+      await page.locator('app-login main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+      await expect.poll(opacity).toBe('1');
+      await page.locator('app-login main').evaluate((main) => main.scrollTo(0, 0));
+      await expect.poll(opacity).toBe('0');
+    });
   });
 });
 
