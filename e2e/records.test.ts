@@ -424,9 +424,12 @@ test.describe('check-in', () => {
       await expect(alert.locator('.alert-message')).toHaveText(message);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await seriousViolations(page)).toEqual([]);
+      // While it shows, the screen behind it is out of a screen reader's reach, tab bar too.
+      await expect(page.getByRole('tab', { name: 'Events' })).toHaveCount(0);
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
       await expect(screen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'Events' })).toBeVisible();
     });
   }
 

@@ -331,9 +331,12 @@ test.describe('login form', () => {
       await expect(alert.locator('.alert-message')).toHaveText('Incorrect Username/Password');
       await expect(alert.getByRole('button')).toHaveText(['OK']);
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      // While it shows, the form behind it is out of a screen reader's reach.
+      await expect(logInButton(page)).toHaveCount(0);
 
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
+      await expect(logInButton(page)).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
       await expect(entry(page, 'email')).toHaveValue(DEMO_LOGIN.email);
       await expect(entry(page, 'password')).toHaveValue(password);

@@ -379,7 +379,10 @@ export class LoginPage {
       if (!document.documentElement.classList.contains('ios')) return;
       if (typeof IntersectionObserver !== 'function') return;
       const observer = new IntersectionObserver(
-        ([entry]) => this.collapsed.set(entry !== undefined && !entry.isIntersecting),
+        (entries) => {
+          const latest = entries.at(-1);
+          if (latest) this.collapsed.set(!latest.isIntersecting);
+        },
         { root: this.content().nativeElement },
       );
       observer.observe(this.largeTitle().nativeElement);

@@ -8,6 +8,7 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
 /** The app's one Ionic configuration: the defaults. */
 const CONFIG: IonicConfig = {};
@@ -15,8 +16,9 @@ const CONFIG: IonicConfig = {};
 let started = false;
 
 /**
- * Starts Ionic's components once: its configuration, the mode, the platform classes. Run
- * by whichever needs them first, the tabs area or the login screen's overlays.
+ * Starts Ionic's components once: its configuration, the mode, the platform classes, and
+ * the app shell that the page holds from the start. Run by whichever needs them first, the
+ * tabs area or the login screen's overlays.
  */
 export function startIonic(document: Document): void {
   if (started) return;
@@ -25,6 +27,7 @@ export function startIonic(document: Document): void {
   // as they are used, so the flag that reveals them is set at once.
   document.documentElement.classList.add('ion-ce');
   initialize(CONFIG);
+  defineIonApp();
 }
 
 /**

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonApp } from '@ionic/angular/ion-app';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -12,28 +11,23 @@ import { calendar, flag, navigate, people } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { AuthService } from '../auth/auth.service';
 
-/**
- * The signed-in area: one tab per top-level screen, each with its own navigation stack, in
- * Ionic's app shell (the hardware back button, focus rings, the status bar tap).
- */
+/** The signed-in area: one tab per top-level screen, each with its own navigation stack. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonApp, IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   template: `
-    <ion-app>
-      <ion-tabs>
-        <ion-tab-bar slot="bottom">
-          @for (tab of tabs; track tab.path) {
-            <!-- With an address, the tab's link takes the keyboard's focus like any link; the
-                 tab bar still does the navigating. -->
-            <ion-tab-button [tab]="tab.path" [href]="'/tabs/' + tab.path">
-              <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
-              <ion-label>{{ tab.label }}</ion-label>
-            </ion-tab-button>
-          }
-        </ion-tab-bar>
-      </ion-tabs>
-    </ion-app>
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.path) {
+          <!-- With an address, the tab's link takes the keyboard's focus like any link; the
+               tab bar still does the navigating. -->
+          <ion-tab-button [tab]="tab.path" [href]="'/tabs/' + tab.path">
+            <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+            <ion-label>{{ tab.label }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
   `,
   styles: `
     /* The tabs are links for the keyboard's sake: a long press on one must not offer the link
