@@ -510,6 +510,21 @@ test.describe('tabs area and sign-out', () => {
     expect((await app.preferences())['last_email']).toBe(DEMO_LOGIN.email);
   });
 
+  test("Ionic's app shell stays the one of the run through a sign-out and a new sign-in", async ({
+    page,
+  }) => {
+    // A shell started again would add its document-wide handlers (back button, ripples) again.
+    const shell = page.locator('ion-app');
+    await shell.evaluate((element) => element.setAttribute('data-first', ''));
+    await signOutButton(page).click();
+    await expectLoginScreen(page);
+    await fillLogin(page, DEMO_LOGIN);
+    await logInButton(page).click();
+    await expectMissions(page);
+    await expect(shell).toHaveCount(1);
+    await expect(shell).toHaveAttribute('data-first', '');
+  });
+
   test('the tabs screen passes an accessibility scan', async ({ page }) => {
     expect(await serious(page)).toEqual([]);
   });
