@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import {
   startDemoServer,
   type DemoServer,
@@ -137,4 +138,28 @@ export async function pageReports(
       };
     });
   };
+}
+
+/**
+ * Lighthouse's BenchmarkIndex of this machine now, in a page of its own at full speed: the
+ * median of `runs` readings. Its speed changes from hour to hour, and the CPU slowdown of
+ * the benches is a rate of it; a bench prints this beside its figures for comparing runs.
+ */
+export async function benchmarkIndex(browser: Browser, runs = 3): Promise<number[]> {
+  const page = await browser.newPage();
+  try {
+    const readings: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      readings.push(await page.evaluate<number>(`(${pageFunctions.computeBenchmarkIndex})()`));
+    }
+    return readings;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The line a bench prints before its figures: the machine's speed as it starts. */
+export async function machineNow(browser: Browser): Promise<string> {
+  const index = median(await benchmarkIndex(browser));
+  return `This machine now: Lighthouse's BenchmarkIndex ${Math.round(index)} (see host.bench.ts)`;
 }

@@ -8,8 +8,7 @@
 //   - Lighthouse's BenchmarkIndex, its rough measure of the machine's CPU;
 //   - how much longer the same script and layout work takes with the CPU slowed down than at
 //     full speed: the slowdown that the browser benches actually got.
-import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
-import { launchBrowser, median, option } from './bench-kit';
+import { benchmarkIndex, launchBrowser, median, option } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
@@ -34,10 +33,7 @@ async function main() {
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
-    const index: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      index.push(await page.evaluate<number>(`(${pageFunctions.computeBenchmarkIndex})()`));
-    }
+    const index = await benchmarkIndex(browser, runs);
     // tsx keeps function names through a `__name` helper, which the function handed to the
     // page then calls; the page needs its own no-op copy.
     await page.evaluate('globalThis.__name = (f) => f;');

@@ -22,7 +22,16 @@ import { gzipSync } from 'node:zlib';
 import { devices, type Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { root, chromePath, option, median, kB, launchBrowser, pageReports } from './bench-kit';
+import {
+  root,
+  chromePath,
+  option,
+  median,
+  kB,
+  launchBrowser,
+  machineNow,
+  pageReports,
+} from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
 
@@ -218,6 +227,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     console.log(`Build: ${dir}`);
+    console.log(await machineNow(browser));
 
     const timed = async (cpu: number, typist: 'page' | 'driver') => {
       const results = [];

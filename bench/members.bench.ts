@@ -26,6 +26,7 @@ import {
   launchBrowser,
   builtApp,
   BUILT_SERVER,
+  machineNow,
 } from './bench-kit';
 import { nameMatches } from '../src/app/records/name-match';
 
@@ -368,6 +369,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
     headers: { authorization: `Bearer ${tokens.access_token}` },
   });
   const names = members.map((m) => m.name);
+  const machine = await machineNow(browser);
 
   // Every run on a cold page of its own: entering the directory, a fling, then typing.
   const entries: { shown: number; fetched: number; rows: number }[] = [];
@@ -394,6 +396,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   const list = (values: number[]) => values.map(ms).join(', ');
   const label = cpu > 1 ? `CPU slowed ${cpu}x` : 'CPU at full speed';
   console.log(`\n${label}, ${members.length} members, medians of ${runs} runs:`);
+  console.log(`  ${machine}, as the runs started`);
   console.log(
     `  will-enter to rows on screen: ${verdict(median(entries.map((e) => e.shown)), target.entry)}` +
       ` (runs: ${list(entries.map((e) => e.shown))}),` +

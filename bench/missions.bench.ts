@@ -21,6 +21,7 @@ import {
   signIn,
   startBenchServer,
   type Tokens,
+  machineNow,
 } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 5);
@@ -120,11 +121,13 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
       headers: { authorization: `Bearer ${tokens.access_token}` },
     })
   ).json()) as unknown[];
+  const machine = await machineNow(browser);
   const results = [];
   for (let i = 0; i < runs; i++) results.push(await run(browser, server, tokens, cpu));
   const list = (values: number[]) => values.map(ms).join(', ');
   const label = cpu > 1 ? `CPU slowed ${cpu}x` : 'CPU at full speed';
   console.log(`\n${label}, ${missions.length} missions, medians of ${runs} runs:`);
+  console.log(`  ${machine}, as the runs started`);
   console.log(
     `  will-enter to rows on screen: ${verdict(median(results.map((r) => r.entry)), TARGET_ENTRY_MS)}` +
       ` (runs: ${list(results.map((r) => r.entry))}); rows in the page: ${results[0]!.rows}`,

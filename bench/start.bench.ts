@@ -23,6 +23,7 @@ import {
   launchBrowser,
   builtApp,
   pageReports,
+  machineNow,
 } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 7);
@@ -94,6 +95,7 @@ async function main() {
   try {
     const url = server.url.replace(/\/$/, '');
     const tokens = await signIn(url);
+    console.log(await machineNow(browser));
     const label = slowdown > 1 ? `CPU slowed ${slowdown}x` : 'CPU at full speed';
 
     const answered: number[] = [];
