@@ -142,7 +142,7 @@ export async function pageReports(
 
 /**
  * Lighthouse's BenchmarkIndex of this machine now, in a page of its own at full speed: the
- * median of `runs` readings. Its speed changes from hour to hour, and the CPU slowdown of
+ * median of `runs` readings. Its speed changes within minutes, and the CPU slowdown of
  * the benches is a rate of it; a bench prints this beside its figures for comparing runs.
  */
 export async function benchmarkIndex(browser: Browser, runs = 3): Promise<number[]> {
