@@ -114,7 +114,7 @@ async function openApp(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   }, tokens);
   const page = await context.newPage();
   await page.goto(`${base}/tabs/missions`);
-  await page.locator('app-missions ion-item').first().waitFor();
+  await page.locator('app-missions [role="listitem"]').first().waitFor();
   if (cpu > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });

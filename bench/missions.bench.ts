@@ -53,7 +53,7 @@ function rowsPainted(
         const watch = (tapped: number) => {
           const frame = () => {
             const page = document.querySelector(selector)?.closest('.ion-page');
-            const row = document.querySelector(`${selector} ion-item`);
+            const row = document.querySelector(`${selector} [role="listitem"]`);
             const box = row?.getBoundingClientRect();
             const shown =
               !!page && !page.classList.contains('ion-page-hidden') && !!box && box.height > 0;
@@ -102,7 +102,7 @@ async function run(browser: Browser, server: DemoServer, tokens: Tokens, cpu: nu
     const entered = await page.evaluate(
       () => performance.getEntriesByName('missions-will-enter').at(-1)!.startTime,
     );
-    const rows = await page.locator('app-missions ion-item').count();
+    const rows = await page.locator('app-missions [role="listitem"]').count();
     // Once the answer is in and the screen has settled: the list's full length.
     await page.waitForTimeout(1000);
     const away = await tapTab(page, 'Events', 'app-events');

@@ -55,7 +55,7 @@ async function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
   await context.addInitScript(() => {
     const report = (window as unknown as { __benchFirstRow: (t: string) => void }).__benchFirstRow;
     const watch = () => {
-      const row = document.querySelector('app-missions ion-item');
+      const row = document.querySelector('app-missions [role="listitem"]');
       if (row && row.getBoundingClientRect().height > 0) {
         requestAnimationFrame(() => setTimeout(() => report(String(performance.now()))));
         return;
@@ -117,7 +117,7 @@ async function main() {
       // An earlier showing leaves the copy; the page is then closed, as the app would be.
       const first = await context.newPage();
       await first.goto(`${base}/tabs/missions`);
-      await first.locator('app-missions ion-item').first().waitFor();
+      await first.locator('app-missions [role="listitem"]').first().waitFor();
       await first.waitForTimeout(500);
       if (!(await keepsCopies(context))) {
         await context.close();

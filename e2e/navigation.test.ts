@@ -66,7 +66,7 @@ test.describe('addresses that no route takes', () => {
         if (signed) {
           await expect(page).toHaveURL(/\/tabs\/missions$/);
           await expect(shown(page).locator('ion-header ion-title').first()).toHaveText('Missions');
-          await expect(page.locator('app-missions ion-item').first()).toBeVisible();
+          await expect(page.locator('app-missions').getByRole('listitem').first()).toBeVisible();
           await expect(page.locator('ion-tab-bar')).toBeVisible();
         } else {
           await expect(page).toHaveURL(/\/login$/);

@@ -85,7 +85,7 @@ test.describe('records kept on the phone', () => {
     app,
   }) => {
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
     await expect(missionScreen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     // Each answer is stored once its screen has painted it, a moment after it shows.
@@ -96,7 +96,7 @@ test.describe('records kept on the phone', () => {
 
     app.serverReachable(false);
     await page.goto('/tabs/missions');
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await expect(notUpdated(missionsList(page))).toHaveText(
       await lineFor(page, kept['missions']!.fetchedAt),
     );
@@ -115,7 +115,7 @@ test.describe('records kept on the phone', () => {
     await expect(page).toHaveURL(/\/tabs\/events$/);
     await expect(eventsList(page).locator('ion-title')).toHaveText('Events');
     await page.waitForTimeout(300);
-    await expect(eventsList(page).locator('ion-item')).toHaveCount(0);
+    await expect(eventsList(page).getByRole('listitem')).toHaveCount(0);
     await expect(notUpdated(eventsList(page))).toHaveCount(0);
     await tab(page, 'Members').click();
     await expect(directory(page).getByRole('searchbox')).toBeVisible();
@@ -129,7 +129,7 @@ test.describe('records kept on the phone', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item').first()).toBeVisible();
+    await expect(missionsList(page).getByRole('listitem').first()).toBeVisible();
     // The other screens' code comes once the first screen is up, while the signal lasts:
     // the tracker's, for one, defines the selection control.
     await expect
@@ -152,7 +152,7 @@ test.describe('records kept on the phone', () => {
     demo,
   }) => {
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await pull(page, missionsList(page));
     await expect
       .poll(async () => (await requestsTo(demo, 'GET', '/mobile/missions')).length)
@@ -164,7 +164,7 @@ test.describe('records kept on the phone', () => {
     await pull(page, missionsList(page));
     await expect(notUpdated(missionsList(page))).toHaveText(/^Not updated since \d\d:\d\d$/);
     await expect(missionsList(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
   });
 
   test('back online, the next showing replaces the kept copy and the line goes', async ({
@@ -192,7 +192,7 @@ test.describe('records kept on the phone', () => {
     });
     app.serverReachable(true);
     await tab(page, 'Events').click();
-    await expect(eventsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(eventsList(page).getByRole('listitem')).toHaveCount(6);
     await tab(page, 'Missions').click();
     await expect(missionScreen(page).getByRole('button', { name: 'Sign Out' })).toBeVisible();
     await expect(notUpdated(missionScreen(page))).toHaveCount(0);
@@ -210,7 +210,7 @@ test.describe('records kept on the phone', () => {
   ] as const) {
     test(`${what} in place of the list leaves the good copy`, async ({ page, app }) => {
       await open(page, app, '/tabs/missions');
-      await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+      await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
       await expect.poll(async () => Object.keys(await keptRecords(page))).toEqual(['missions']);
       const before = await keptRecords(page);
 
@@ -219,7 +219,7 @@ test.describe('records kept on the phone', () => {
       );
       await page.reload();
       await expect(notUpdated(missionsList(page))).toBeVisible();
-      await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+      await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
       expect(await keptRecords(page)).toEqual(before);
     });
   }
@@ -250,11 +250,11 @@ test.describe('records kept on the phone', () => {
     await open(page, app, '/tabs/members/member?memberId=1');
     await expect(profile(page).locator('h1')).toHaveText('Alex Morgan');
     await tab(page, 'Missions').click();
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
     await expect(missionScreen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     await tab(page, 'Missions').click();
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await expect.poll(async () => Object.keys(await keptRecords(page))).toHaveLength(3);
 
     await page
@@ -272,7 +272,7 @@ test.describe('records kept on the phone', () => {
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page).toHaveURL(/\/tabs\/missions$/);
     await page.waitForTimeout(300);
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(0);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(0);
     await expect(notUpdated(missionsList(page))).toHaveCount(0);
 
     await page.goto('/tabs/missions/mission?missionId=2401');
@@ -288,7 +288,7 @@ test.describe('records kept on the phone', () => {
 
   test('a start without a sign-in deletes what an earlier run kept', async ({ page, app }) => {
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await expect.poll(async () => Object.keys(await keptRecords(page))).toEqual(['missions']);
 
     // As after a run that ended before its sign-out's deletion was done.
@@ -311,7 +311,7 @@ test.describe('records kept on the phone', () => {
       };
     });
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
     await expect(missionScreen(page).getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect
@@ -322,7 +322,7 @@ test.describe('records kept on the phone', () => {
     await page.goto('/tabs/missions');
     await expect(missionsList(page).locator('ion-title')).toHaveText('Missions');
     await page.waitForTimeout(300);
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(0);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(0);
     await expect(notUpdated(missionsList(page))).toHaveCount(0);
     await tab(page, 'Events').click();
     await expect(page).toHaveURL(/\/tabs\/events$/);
@@ -340,12 +340,12 @@ test.describe('records kept on the phone', () => {
     // it without ever entering, so the tour waits for each list's request before tapping.
     const tour = async (round: number) => {
       await tab(page, 'Missions').click();
-      await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+      await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
       await expect.poll(() => requests('/mobile/missions')).toBe(round);
       await missionsList(page).getByText('Overdue hiker – Caddock Ridge').click();
       await expect(missionScreen(page).locator('h1')).toBeVisible();
       await tab(page, 'Events').click();
-      await expect(eventsList(page).locator('ion-item')).toHaveCount(6);
+      await expect(eventsList(page).getByRole('listitem')).toHaveCount(6);
       await expect.poll(() => requests('/mobile/events')).toBe(round);
       await eventsList(page).getByText('Monthly team meeting').click();
       await expect(page.locator('app-events-show h1')).toBeVisible();
@@ -408,7 +408,7 @@ test.describe('check-in', () => {
       await route.fulfill({ response });
     });
     await tab(page, 'Events').click();
-    await expect(eventsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(eventsList(page).getByRole('listitem')).toHaveCount(6);
     await tab(page, 'Missions').click();
     await expect.poll(() => held).toBe(true);
 

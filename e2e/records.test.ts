@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import { BUILT_SERVER, expect, test, type App, type Demo } from './fixtures';
 
 // The demo login is Alex Morgan (member 1); the seed's rosters decide which check-in
@@ -10,12 +10,14 @@ async function open(page: Page, app: App, path: string): Promise<void> {
   await app.open(path);
 }
 
-/** The rows of a list screen: heading and second line. */
+/** The rows of a list screen: first and second line. */
 async function listRows(screen: Locator): Promise<string[][]> {
-  const rows = screen.locator('ion-item');
+  const rows = screen.getByRole('listitem');
   await expect(rows.first()).toBeVisible();
   return rows.evaluateAll((items) =>
-    items.map((item) => [...item.querySelectorAll('h2, p')].map((e) => e.textContent ?? '')),
+    items.map((item) =>
+      [...item.querySelectorAll('.name, .dates')].map((e) => e.textContent ?? ''),
+    ),
   );
 }
 
@@ -81,13 +83,25 @@ test.describe('mission and event lists', () => {
     ]);
   });
 
+  test('each row is a button named by its two lines, in the tab order', async ({ page, app }) => {
+    await open(page, app, '/tabs/missions');
+    const row = missionsList(page).getByRole('button', {
+      name: 'Overdue hiker – Caddock Ridge (Mar 14, 2026 – ongoing)',
+      exact: true,
+    });
+    await expect(row).toBeVisible();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/missions\/mission\?missionId=2401$/);
+  });
+
   test('a tap opens the detail in place of the list, and going back fetches the list again', async ({
     page,
     app,
     demo,
   }) => {
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     const historyLength = await page.evaluate(() => history.length);
 
     await missionsList(page).getByText('Missing person – Birch Lane').click();
@@ -97,7 +111,7 @@ test.describe('mission and event lists', () => {
 
     await missionScreen(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/missions$/);
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await expect
       .poll(async () => (await requestsTo(demo, 'GET', '/mobile/missions')).length)
       .toBe(2);
@@ -125,7 +139,7 @@ test.describe('mission and event lists', () => {
       await route.fulfill({ response, json: missions });
     });
     await open(page, app, '/tabs/missions');
-    await expect(missionsList(page).locator('ion-item').first()).toBeVisible();
+    await expect(missionsList(page).getByRole('listitem').first()).toBeVisible();
 
     // A fast scroll: 100 px a frame for 100 frames.
     const scrolled = await missionsList(page)
@@ -138,7 +152,7 @@ test.describe('mission and event lists', () => {
           scroller.scrollTop += 100;
           await new Promise(requestAnimationFrame);
           const middle = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
-          if (!middle?.closest('ion-item')) blank++;
+          if (!middle?.closest('[role="listitem"]')) blank++;
         }
         return { top: scroller.scrollTop, blank };
       });
@@ -308,7 +322,7 @@ test.describe('mission and event details', () => {
       await open(page, app, path);
       await page.locator('ion-back-button').click();
       await expect(page).toHaveURL(new RegExp(`${listPath}$`));
-      await expect(list(page).locator('ion-item')).toHaveCount(6);
+      await expect(list(page).getByRole('listitem')).toHaveCount(6);
     });
   }
 });
@@ -385,7 +399,7 @@ test.describe('check-in', () => {
   }) => {
     await openTwoMissions(page, app);
     await page.getByRole('tab', { name: 'Events' }).click();
-    await expect(eventsList(page).locator('ion-item').first()).toBeVisible();
+    await expect(eventsList(page).getByRole('listitem').first()).toBeVisible();
     const before = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).length;
 
     // Back two steps, past the Events tab, to the first mission's address.
@@ -565,7 +579,7 @@ test.describe('member directory', () => {
     await expect.poll(() => names(page)).toEqual(['Tobias Wrenfield']);
 
     await page.getByRole('tab', { name: 'Missions' }).click();
-    await expect(missionsList(page).locator('ion-item')).toHaveCount(6);
+    await expect(missionsList(page).getByRole('listitem')).toHaveCount(6);
     await page.getByRole('tab', { name: 'Members' }).click();
 
     await expect
@@ -786,10 +800,94 @@ test.describe('member directory', () => {
   });
 });
 
+/** A phone's profile for `test.use`, without the browser it names. */
+function phone(name: keyof typeof devices) {
+  const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices[name];
+  return { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch };
+}
+
+test.describe("the list rows' look", () => {
+  // What Ionic's list and button items with a two-line label measure in each mode and scheme.
+  const looks = [
+    {
+      device: 'Pixel 7',
+      mode: 'md',
+      geometry: {
+        listPadding: '8px',
+        height: 66.2,
+        textLeft: 16,
+        lineLeft: 16,
+        name: '16px/19.2px',
+      },
+      light: ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(102, 102, 102)', 'rgba(0, 0, 0, 0.13)'],
+      dark: ['rgb(30, 30, 30)', 'rgb(255, 255, 255)', 'rgb(160, 160, 160)', 'rgb(54, 54, 54)'],
+    },
+    {
+      device: 'iPhone 13',
+      mode: 'ios',
+      geometry: {
+        listPadding: '0px',
+        height: 59.4,
+        textLeft: 16,
+        lineLeft: 16,
+        name: '17px/20.4px',
+      },
+      light: ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(153, 153, 153)', 'rgb(200, 199, 204)'],
+      dark: ['rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'rgb(102, 102, 102)', 'rgb(64, 64, 64)'],
+    },
+  ] as const;
+
+  for (const { device, mode, geometry, ...schemes } of looks) {
+    for (const scheme of ['light', 'dark'] as const) {
+      test.describe(`${device}, ${scheme}`, () => {
+        test.use({ ...phone(device), colorScheme: scheme });
+
+        for (const [screen, path, list] of [
+          ['missions', '/tabs/missions', missionsList],
+          ['events', '/tabs/events', eventsList],
+        ] as const) {
+          test(`the ${screen} rows are Ionic's ${mode} items`, async ({ page, app }) => {
+            await open(page, app, path);
+            const row = list(page).getByRole('listitem').first();
+            await expect(row).toBeVisible();
+            const look = await row.evaluate((item) => {
+              const style = (selector: string) =>
+                getComputedStyle(item.querySelector(selector) ?? item);
+              const box = (selector: string) =>
+                item.querySelector(selector)!.getBoundingClientRect();
+              const name = style('.name');
+              return {
+                geometry: {
+                  listPadding: getComputedStyle(item.parentElement!).paddingTop,
+                  height: Math.round(item.getBoundingClientRect().height * 10) / 10,
+                  textLeft: box('.name').left,
+                  lineLeft: box('.inner').left,
+                  name: `${name.fontSize}/${name.lineHeight}`,
+                },
+                colours: [
+                  style('button').backgroundColor,
+                  name.color,
+                  style('.dates').color,
+                  style('.inner').borderBottomColor,
+                ],
+              };
+            });
+            expect(look).toEqual({ geometry, colours: schemes[scheme] });
+          });
+        }
+      });
+    }
+  }
+});
+
 test.describe('accessibility', () => {
   for (const [screen, path, ready] of [
-    ['missions', '/tabs/missions', (page: Page) => missionsList(page).locator('ion-item').first()],
-    ['events', '/tabs/events', (page: Page) => eventsList(page).locator('ion-item').first()],
+    [
+      'missions',
+      '/tabs/missions',
+      (page: Page) => missionsList(page).getByRole('listitem').first(),
+    ],
+    ['events', '/tabs/events', (page: Page) => eventsList(page).getByRole('listitem').first()],
     ['directory', '/tabs/members', (page: Page) => directory(page).locator('.member-row').first()],
     [
       'mission',

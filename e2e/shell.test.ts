@@ -474,7 +474,7 @@ test.describe('tabs area and sign-out', () => {
   });
 
   test('the tab bar can be reached and used from a keyboard', async ({ page }) => {
-    await expect(page.locator('app-missions ion-item').first()).toBeVisible();
+    await expect(page.locator('app-missions').getByRole('listitem').first()).toBeVisible();
     const focusedTab = () =>
       page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.textContent?.trim());
     for (let presses = 0; presses < 40 && (await focusedTab()) !== 'Events'; presses++) {

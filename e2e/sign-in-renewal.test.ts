@@ -30,7 +30,7 @@ async function openMissions(page: Page, app: App): Promise<void> {
   await app.seedSignIn();
   await app.open('/tabs/missions');
   await expect(title(page)).toHaveText('Missions');
-  await expect(shown(page).locator('ion-item').first()).toBeVisible();
+  await expect(shown(page).getByRole('listitem').first()).toBeVisible();
 }
 
 async function storedAccessToken(app: App): Promise<string | undefined> {
@@ -75,7 +75,7 @@ test.describe('a sign-in that lasts while the app runs', () => {
 
     await openTab(page, 'Events');
 
-    await expect(shown(page).locator('ion-item').first()).toBeVisible();
+    await expect(shown(page).getByRole('listitem').first()).toBeVisible();
     const events = (await demo.requests()).filter((r) => r.url.endsWith('/mobile/events'));
     expect(events.map((r) => r.status)).toEqual([401, 200]);
   });
@@ -112,7 +112,7 @@ test.describe('a sign-in that lasts while the app runs', () => {
 
     app.serverReachable(true);
     await openTab(page, 'Events');
-    await expect(shown(page).locator('ion-item').first()).toBeVisible();
+    await expect(shown(page).getByRole('listitem').first()).toBeVisible();
     expect(await storedAccessToken(app)).not.toBe(seeded.access_token);
     expect(
       (await demo.requests()).map((r) => [r.url.replace(/.*\/mobile\//, ''), r.status]),

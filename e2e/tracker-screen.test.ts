@@ -275,7 +275,7 @@ const SCREENS: {
     name: 'missions',
     signedIn: true,
     path: '/tabs/missions',
-    ready: (page) => page.locator('app-missions ion-item').first(),
+    ready: (page) => page.locator('app-missions').getByRole('listitem').first(),
   },
   {
     name: 'mission',
@@ -287,7 +287,7 @@ const SCREENS: {
     name: 'events',
     signedIn: true,
     path: '/tabs/events',
-    ready: (page) => page.locator('app-events ion-item').first(),
+    ready: (page) => page.locator('app-events').getByRole('listitem').first(),
   },
   {
     name: 'event',

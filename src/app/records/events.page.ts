@@ -4,17 +4,15 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LogoutButton } from '../shell/logout-button.component';
 import { NotUpdatedSince } from './not-updated-since.component';
+import { RecordList } from './record-list.component';
 import { listLoader } from './record-loader';
-import { detailAddress, memberText, recordsOf, ServerRecord } from './record-text';
+import { detailAddress, recordsOf, ServerRecord } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
 import { WindowedRows } from './windowed-rows';
 
@@ -34,13 +32,11 @@ export interface EventListItem extends ServerRecord {
     IonTitle,
     IonButtons,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonRefresher,
     IonRefresherContent,
     LogoutButton,
     NotUpdatedSince,
+    RecordList,
   ],
   template: `
     <ion-header>
@@ -64,17 +60,7 @@ export interface EventListItem extends ServerRecord {
            below them stands for the others. Rows are kept by their place in the list: a
            scroll adds and removes rows at the edges only. -->
       <div [style.height.px]="windowed.window().before"></div>
-      <ion-list #list>
-        @for (placed of windowed.window().rows; track placed.place) {
-          @let event = placed.row;
-          <ion-item button [detail]="false" (click)="eventClick(event.id)">
-            <ion-label class="ion-text-wrap">
-              <h2>{{ text(event.name) }}</h2>
-              <p>({{ text(event.dates) }})</p>
-            </ion-label>
-          </ion-item>
-        }
-      </ion-list>
+      <app-record-list #list [rows]="windowed.window().rows" (chosen)="eventClick($event)" />
       <div [style.height.px]="windowed.window().after"></div>
     </ion-content>
   `,
@@ -84,7 +70,6 @@ export class EventsPage implements ViewWillEnter {
 
   readonly events = signal<unknown[]>([]);
   protected readonly rows = computed(() => recordsOf(this.events()) as EventListItem[]);
-  protected readonly text = memberText;
   private readonly list = viewChild('list', { read: ElementRef<HTMLElement> });
   protected readonly windowed = new WindowedRows(this.rows, this.list);
 
