@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, devices, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
@@ -259,6 +259,12 @@ export async function storedFixes(page: Page): Promise<number> {
         };
       }),
   );
+}
+
+/** A phone's profile for `test.use`, without the browser it names. */
+export function phone(name: keyof typeof devices) {
+  const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices[name];
+  return { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch };
 }
 
 export { expect };

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, type Locator, type Page } from '@playwright/test';
-import { BUILT_SERVER, expect, test, type App, type Demo } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { BUILT_SERVER, expect, phone, test, type App, type Demo } from './fixtures';
 
 // The demo login is Alex Morgan (member 1); the seed's rosters decide which check-in
 // button each mission and event shows for him.
@@ -799,12 +799,6 @@ test.describe('member directory', () => {
     );
   });
 });
-
-/** A phone's profile for `test.use`, without the browser it names. */
-function phone(name: keyof typeof devices) {
-  const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices[name];
-  return { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch };
-}
 
 test.describe("the list rows' look", () => {
   // What Ionic's list and button items with a two-line label measure in each mode and scheme.

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, type Page } from '@playwright/test';
-import { BUILT_SERVER, DEMO_LOGIN, expect, test, type App } from './fixtures';
+import type { Page } from '@playwright/test';
+import { BUILT_SERVER, DEMO_LOGIN, expect, phone, test, type App } from './fixtures';
 
 const AUTO_LOGIN_LINE = 'Found previous token, automatic login';
 const TOKEN_KEYS = ['access_token', 'refresh_token', 'expired_at'];
@@ -396,12 +396,6 @@ test.describe('login form', () => {
     expect(await serious(page)).toEqual([]);
   });
 });
-
-/** A phone's profile for `test.use`, without the browser it names. */
-function phone(name: keyof typeof devices) {
-  const { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch } = devices[name];
-  return { userAgent, viewport, deviceScaleFactor, isMobile, hasTouch };
-}
 
 test.describe("the login screen's look", () => {
   const modes = (page: Page) =>

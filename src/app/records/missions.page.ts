@@ -10,18 +10,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LogoutButton } from '../shell/logout-button.component';
 import { NotUpdatedSince } from './not-updated-since.component';
-import { RecordList } from './record-list.component';
+import { type ListedRecord, RecordList } from './record-list.component';
 import { listLoader } from './record-loader';
-import { detailAddress, recordsOf, ServerRecord } from './record-text';
+import { detailAddress, recordsOf } from './record-text';
 import { type RefresherEvent, refreshWith } from './refresher';
 import { WindowedRows } from './windowed-rows';
 
 /** One element of the list that GET "missions" returns. */
-export interface MissionListItem extends ServerRecord {
-  readonly id?: unknown;
-  readonly name?: unknown;
-  readonly dates?: unknown;
-}
+export type MissionListItem = ListedRecord;
 
 /** The organisation's missions, in the server's order. */
 @Component({
