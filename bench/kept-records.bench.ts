@@ -20,6 +20,7 @@ import {
   builtApp,
   BUILT_SERVER,
 } from './bench-kit';
+import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
 const runs = Math.max(5, Number(option('--runs') ?? 7));
 const slowdown = Number(option('--cpu') ?? 4);
@@ -54,6 +55,7 @@ async function phone(
   // tsx keeps function names through a `__name` helper, which functions handed to the page
   // then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(installPaintWatch);
   if (options.tokens) {
     await context.addInitScript((t) => {
       localStorage.setItem('CapacitorStorage.access_token', t.access_token);
@@ -107,22 +109,12 @@ async function enterDirectory(page: Page, cpu: number): Promise<number> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  const shown = page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const frame = () => {
-          if (!document.querySelector('app-members .member-row')) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          // A task queued from a frame runs once that frame has been painted.
-          setTimeout(() => {
-            const entered = performance.getEntriesByName('members-will-enter').at(-1)!;
-            done(performance.now() - entered.startTime);
-          });
-        };
-        requestAnimationFrame(frame);
-      }),
+  const shown = page.evaluate(() =>
+    (window as unknown as PaintWatchWindow)
+      .__benchPainted('app-members .member-row')
+      .then(
+        (painted) => painted - performance.getEntriesByName('members-will-enter').at(-1)!.startTime,
+      ),
   );
   await page.getByRole('tab', { name: 'Members' }).click();
   return shown;

@@ -28,6 +28,7 @@ import {
   BUILT_SERVER,
   machineNow,
 } from './bench-kit';
+import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 import { nameMatches } from '../src/app/records/name-match';
 
 const runs = Number(option('--runs') ?? 5);
@@ -107,6 +108,7 @@ async function openApp(browser: Browser, server: DemoServer, tokens: Tokens, cpu
   // tsx compiles this file keeping function names through a `__name` helper, which the
   // functions handed to the page then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(installPaintWatch);
   await context.addInitScript((t) => {
     localStorage.setItem('CapacitorStorage.access_token', t.access_token);
     localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
@@ -142,30 +144,20 @@ function listLength(page: Page): Promise<number> {
 
 /** Will-enter to the rows painted, in milliseconds, and the rows the page then holds. */
 async function enterDirectory(page: Page) {
-  const watching = page.evaluate(
-    () =>
-      new Promise<{ shown: number; fetched: number; rows: number }>((done) => {
-        const frame = () => {
-          const rows = document.querySelectorAll('app-members .member-row').length;
-          if (rows === 0) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          // A task queued from a frame runs once that frame has been painted.
-          setTimeout(() => {
-            const entered = performance.getEntriesByName('members-will-enter').at(-1)!;
-            const fetch = performance
-              .getEntriesByType('resource')
-              .filter((e) => e.name.endsWith('/mobile/members'))
-              .at(-1) as PerformanceResourceTiming | undefined;
-            done({
-              shown: performance.now() - entered.startTime,
-              fetched: (fetch?.responseEnd ?? NaN) - entered.startTime,
-              rows,
-            });
-          });
+  const watching = page.evaluate(() =>
+    (window as unknown as PaintWatchWindow)
+      .__benchPainted('app-members .member-row')
+      .then((painted) => {
+        const entered = performance.getEntriesByName('members-will-enter').at(-1)!;
+        const fetch = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/mobile/members'))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        return {
+          shown: painted - entered.startTime,
+          fetched: (fetch?.responseEnd ?? NaN) - entered.startTime,
+          rows: document.querySelectorAll('app-members .member-row').length,
         };
-        requestAnimationFrame(frame);
       }),
   );
   await page.getByRole('tab', { name: 'Members' }).click();

@@ -23,6 +23,7 @@ import {
   type Tokens,
   machineNow,
 } from './bench-kit';
+import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
 const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
@@ -38,9 +39,9 @@ const verdict = (value: number, limit: number) =>
 
 /**
  * Resolves once rows of `screen` are on screen (its page shown, a row with a size) and the
- * frame that shows them has been painted. With `afterTap`, the page starts watching at the
- * next tap and gives the tap's time too, so that neither figure holds the bench's own round
- * trips to the page.
+ * frame that shows them has been painted (see `installPaintWatch`). With `afterTap`, the page
+ * starts watching at the next tap and gives the tap's time too, so that neither figure holds
+ * the bench's own round trips to the page.
  */
 function rowsPainted(
   page: Page,
@@ -50,24 +51,14 @@ function rowsPainted(
   return page.evaluate(
     ({ selector, afterTap }) =>
       new Promise<{ tapped: number; shown: number }>((done) => {
-        const watch = (tapped: number) => {
-          const frame = () => {
-            const page = document.querySelector(selector)?.closest('.ion-page');
-            const row = document.querySelector(`${selector} [role="listitem"]`);
-            const box = row?.getBoundingClientRect();
-            const shown =
-              !!page && !page.classList.contains('ion-page-hidden') && !!box && box.height > 0;
-            if (!shown) return void requestAnimationFrame(frame);
-            // A task queued from a frame runs once that frame has been painted.
-            setTimeout(() => done({ tapped, shown: performance.now() }));
-          };
-          requestAnimationFrame(frame);
-        };
+        const w = window as unknown as PaintWatchWindow;
+        const watch = (tapped: number) =>
+          void w.__benchPainted(selector).then((shown) => done({ tapped, shown }));
         if (!afterTap) return watch(NaN);
         const tap = (event: Event) => watch(event.timeStamp);
         document.addEventListener('click', tap, { capture: true, once: true });
       }),
-    { selector: screen, afterTap },
+    { selector: `${screen} [role="listitem"]`, afterTap },
   );
 }
 
@@ -86,6 +77,7 @@ async function run(browser: Browser, server: DemoServer, tokens: Tokens, cpu: nu
   // tsx compiles this file keeping function names through a `__name` helper, which the
   // functions handed to the page then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(installPaintWatch);
   await context.addInitScript((t) => {
     localStorage.setItem('CapacitorStorage.access_token', t.access_token);
     localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);

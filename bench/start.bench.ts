@@ -25,6 +25,7 @@ import {
   pageReports,
   machineNow,
 } from './bench-kit';
+import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
 const runs = Number(option('--runs') ?? 7);
 const slowdown = Number(option('--cpu') ?? 4);
@@ -52,17 +53,12 @@ async function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
   await context.addInitScript('globalThis.__name = (f) => f;');
   // The moment the first mission row has been painted, from the start of the navigation,
   // reported to the bench (see `pageReports`).
+  await context.addInitScript(installPaintWatch);
   await context.addInitScript(() => {
-    const report = (window as unknown as { __benchFirstRow: (t: string) => void }).__benchFirstRow;
-    const watch = () => {
-      const row = document.querySelector('app-missions [role="listitem"]');
-      if (row && row.getBoundingClientRect().height > 0) {
-        requestAnimationFrame(() => setTimeout(() => report(String(performance.now()))));
-        return;
-      }
-      requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
+    const w = window as unknown as PaintWatchWindow & { __benchFirstRow: (t: string) => void };
+    void w
+      .__benchPainted('app-missions [role="listitem"]')
+      .then((t) => w.__benchFirstRow(String(t)));
   });
   return { context, url };
 }
