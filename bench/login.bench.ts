@@ -32,6 +32,7 @@ import {
   machineNow,
   pageReports,
 } from './bench-kit';
+import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
 const runs = Number(option('--runs') ?? 5);
 
@@ -159,20 +160,20 @@ async function timeToInteractive(
   const answer = await pageReports(cdp, '__benchAnswered');
   // tsx keeps function names through a `__name` helper, which the page needs a copy of.
   await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.addInitScript(installPaintWatch);
   await page.addInitScript((byPage) => {
-    const w = window as unknown as { __answered?: number; __benchAnswered: (t: string) => void };
-    let typing = !byPage;
+    const w = window as unknown as PaintWatchWindow & {
+      __answered?: number;
+      __benchAnswered: (t: string) => void;
+    };
+    const email = 'app-login input[inputmode="email"]';
+    if (byPage) {
+      void w.__benchPainted(email).then(() => {
+        document.querySelector<HTMLInputElement>(email)!.focus();
+        document.execCommand('insertText', false, 'x');
+      });
+    }
     new MutationObserver(() => {
-      const field = document.querySelector<HTMLInputElement>('app-login input[inputmode="email"]');
-      if (!typing && field) {
-        typing = true;
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            field.focus();
-            document.execCommand('insertText', false, 'x');
-          }),
-        );
-      }
       if (w.__answered === undefined && document.body?.textContent?.includes('Email is invalid')) {
         w.__answered = performance.now();
         w.__benchAnswered(String(w.__answered));
