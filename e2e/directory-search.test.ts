@@ -32,6 +32,8 @@ test.describe('directory search without accents', () => {
   test('a found member opens as usual', async ({ page, app }) => {
     await app.seedSignIn();
     await app.open('/tabs/members');
+    // Typed once the list is in: an answer that arrives later shows everyone again.
+    await expect(directory(page).locator('.member-row')).toHaveCount(16);
     await directory(page).getByRole('searchbox').pressSequentially('odon');
     await expect.poll(() => names(page)).toEqual(['Ödön Kovács']);
     await directory(page).getByText('Ödön Kovács').click();
