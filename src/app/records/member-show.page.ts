@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { DIAGNOSTIC_LOG } from '../platform/diagnostic-log';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { followIdentifier, recordLoader } from './record-loader';
-import { memberText, ServerRecord } from './record-text';
+import { jsonText, memberText, ServerRecord } from './record-text';
 import { mailtoLink, pictureUrl, telLink } from './untrusted-links';
 
 /** The record that POST "members/member" returns. */
@@ -139,7 +139,7 @@ export class MemberShowPage implements ViewWillEnter {
     identifier: () => this.memberId(),
     record: this.member,
     // One plain line: the record as JSON text, on every answer.
-    received: (answer) => this.log.log(JSON.stringify(answer)),
+    received: (answer) => this.log.log(jsonText(answer)),
   });
 
   protected readonly name = computed(() => memberText(this.member()?.name));

@@ -40,6 +40,14 @@ describe('memberText', () => {
     expect(memberText(value)).toBe(text);
   });
 
+  it('shows a member nested too deep to write out as empty text', () => {
+    let deep: unknown = 'Ridge search';
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    expect(() => JSON.stringify(deep)).toThrow(RangeError);
+    expect(memberText(deep)).toBe('');
+    expect(memberText({ name: [[['Ridge search']]] })).toBe('{"name":[[["Ridge search"]]]}');
+  });
+
   it('joins a time and a date with a blank, also when they are missing', () => {
     expect(timeAndDate('06:15', '03/14/2026')).toBe('06:15 03/14/2026');
     expect(timeAndDate(null, undefined)).toBe(' ');

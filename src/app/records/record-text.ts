@@ -20,6 +20,8 @@ export function recordsOf(answer: unknown): ServerRecord[] {
 /**
  * The text of one member: missing and null members as empty text, numbers in plain
  * decimal, anything that is not a scalar as its JSON text (so an odd answer still shows).
+ * A value nested too deep for that text shows as empty text, like a missing one, rather
+ * than stopping the screen that draws it.
  */
 export function memberText(value: unknown): string {
   switch (typeof value) {
@@ -31,9 +33,21 @@ export function memberText(value: unknown): string {
     case 'bigint':
       return String(value);
     case 'object':
-      return value === null ? '' : JSON.stringify(value);
+      return value === null ? '' : (jsonText(value) ?? '');
     default:
       return '';
+  }
+}
+
+/**
+ * `JSON.stringify` for a value from an answer, which cannot fail but for one thing: a value
+ * nested too deep to write out (the call stack runs out) gives empty text.
+ */
+export function jsonText(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
   }
 }
 
