@@ -5,6 +5,7 @@ import { installPaintWatch, type PaintWatchWindow } from '../bench/paint-watch';
 interface Probe {
   /** `performance.now()` at the start of each animation frame's callbacks. */
   frames: number[];
+  /** When the row came in, or its page was shown. */
   inserted?: number;
   reported?: number;
 }
@@ -12,7 +13,8 @@ interface Probe {
 /** A blank page that logs its frames and watches for `.row`. */
 async function watchingPage(page: Page): Promise<void> {
   await page.setContent(
-    '<style>.ion-page-hidden { display: none }</style><div class="ion-page"></div>',
+    '<style>.ion-page-hidden { display: none } .ion-page-invisible { opacity: 0 }</style>' +
+      '<div class="ion-page"></div>',
   );
   // The functions handed to the page are compiled keeping their names through a `__name`
   // helper, which the page needs a no-op copy of.
@@ -68,24 +70,28 @@ test.describe('the benches’ paint watch', () => {
     }
   });
 
-  test('waits while the row is in a hidden page', async ({ page }) => {
-    await watchingPage(page);
-    await page.evaluate(() => {
-      const screen = document.querySelector('.ion-page')!;
-      screen.classList.add('ion-page-hidden');
-      const row = document.createElement('div');
-      row.className = 'row';
-      row.textContent = 'Mission';
-      screen.append(row);
+  for (const state of ['ion-page-hidden', 'ion-page-invisible']) {
+    test(`waits while the row's page is ${state === 'ion-page-hidden' ? 'hidden' : 'not yet shown'}`, async ({
+      page,
+    }) => {
+      await watchingPage(page);
+      await page.evaluate((state) => {
+        const screen = document.querySelector('.ion-page')!;
+        screen.classList.add(state);
+        const row = document.createElement('div');
+        row.className = 'row';
+        row.textContent = 'Mission';
+        screen.append(row);
+      }, state);
+      await page.waitForTimeout(200);
+      expect((await probe(page)).reported).toBeUndefined();
+      await page.evaluate((state) => {
+        (window as unknown as { probe: Probe }).probe.inserted = performance.now();
+        document.querySelector('.ion-page')!.classList.remove(state);
+      }, state);
+      await expect.poll(async () => (await probe(page)).reported).toBeDefined();
+      const p = await probe(page);
+      expect(framesBetween(p, p.inserted!, p.reported!)).toBe(1);
     });
-    await page.waitForTimeout(200);
-    expect((await probe(page)).reported).toBeUndefined();
-    await page.evaluate(() => {
-      (window as unknown as { probe: Probe }).probe.inserted = performance.now();
-      document.querySelector('.ion-page')!.classList.remove('ion-page-hidden');
-    });
-    await expect.poll(async () => (await probe(page)).reported).toBeDefined();
-    const p = await probe(page);
-    expect(framesBetween(p, p.inserted!, p.reported!)).toBe(1);
-  });
+  }
 });
