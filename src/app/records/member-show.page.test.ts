@@ -30,6 +30,9 @@ describe('a member’s screen', () => {
     fixture.componentInstance.ionViewWillEnter();
     const element = fixture.nativeElement as HTMLElement;
     await vi.waitFor(() => expect(element.querySelector('h1')?.textContent).toBe('Ödön Kovács'));
-    expect(logged).toEqual(['']);
+    // The answer's line, empty; the copy to keep cannot be written either, which is logged.
+    await vi.waitFor(() =>
+      expect(logged).toEqual(['', expect.stringContaining('could not be kept: RangeError')]),
+    );
   });
 });
