@@ -18,10 +18,9 @@ export interface PaintWatchWindow {
  * The elements are found as they are inserted. A resize observer then names the frame that
  * lays one out with a size, or the first after its page has been shown: its callbacks run in
  * that frame, after the layout and before the paint, and a task queued from there runs once
- * that frame has been painted. Looking for the
- * element from animation frames instead finds it a frame late whenever a later callback of
- * the same frame inserted it (the app renders from animation frames too), and that frame's
- * work then counts as well.
+ * that frame has been painted. Looking for the element from animation frames instead finds
+ * it a frame late whenever a later callback of the same frame inserted it (the app renders
+ * from animation frames too), and that frame's work then counts as well.
  */
 export function installPaintWatch(): void {
   (window as unknown as PaintWatchWindow).__benchPainted = (selector) =>
@@ -34,7 +33,7 @@ export function installPaintWatch(): void {
         element.getBoundingClientRect().height > 0;
       const sizes = new ResizeObserver((entries) => {
         if (finished) return;
-        if (!entries.some((entry) => entry.contentRect.height > 0 && shown(entry.target))) return;
+        if (!entries.some((entry) => shown(entry.target))) return;
         finished = true;
         sizes.disconnect();
         changes.disconnect();
