@@ -121,6 +121,17 @@ describe('secrets in logs', () => {
       expect(show(bundles.flatMap((p) => secretLogCallsInBundle(p, read(p))))).toEqual([]);
     });
   }
+
+  // `npm test` builds .e2e/www just before these checks, as `npm run build` builds www.
+  it.runIf(exists('.e2e/www/index.html'))(
+    'the production build marks every script for compiling as it loads',
+    () => {
+      const scripts = filesUnder('.e2e/www', (p) => /^\.e2e\/www\/[^/]+\.js$/.test(p));
+      expect(scripts.length).toBeGreaterThan(1);
+      const unmarked = scripts.filter((p) => !read(p).startsWith('//# allFunctionsCalledOnLoad\n'));
+      expect(unmarked).toEqual([]);
+    },
+  );
 });
 
 describe('secure storage', () => {

@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { buildOutputDir, markForEagerCompile } from './eager-compile.mjs';
 import { root } from './settings.mjs';
 
 export function run(cmd, args, options = {}) {
@@ -19,11 +20,15 @@ export function run(cmd, args, options = {}) {
  */
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
-/** `ng build` of the given configurations, with `BUILD_ENV`. */
+/**
+ * `ng build` of the given configurations, with `BUILD_ENV`; its scripts are then marked for
+ * compiling as they load (see eager-compile.mjs).
+ */
 export function buildApp(configuration, extraArgs = [], env = process.env) {
   run('npx', ['ng', 'build', '--configuration', configuration, ...extraArgs], {
     env: { ...env, ...BUILD_ENV },
   });
+  markForEagerCompile(buildOutputDir(configuration, extraArgs));
 }
 
 /** Runs `npm ci` when node_modules is absent or older than the lock file. */
