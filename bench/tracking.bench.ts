@@ -161,7 +161,12 @@ async function fixHandler(): Promise<void> {
       {
         provide: FIX_QUEUE_SETTINGS,
         // Room for every fix: the handler hands 100,000 over faster than any server answers.
-        useValue: { limit: 200_000, firstRetryMs: 15_000, maxRetryMs: 300_000 },
+        useValue: {
+          limit: 200_000,
+          firstRetryMs: 15_000,
+          maxRetryMs: 300_000,
+          storageAnswerMs: 10_000,
+        },
       },
     ],
   });

@@ -131,7 +131,7 @@ function start(
       { provide: DIAGNOSTIC_LOG, useValue: { log: (entry: unknown) => logs.push(String(entry)) } },
       {
         provide: FIX_QUEUE_SETTINGS,
-        useValue: { limit, firstRetryMs: 15_000, maxRetryMs: 300_000 },
+        useValue: { limit, firstRetryMs: 15_000, maxRetryMs: 300_000, storageAnswerMs: 10_000 },
       },
     ],
   });
@@ -358,6 +358,61 @@ describe('FixQueue', () => {
       after.queue.resume();
       await wait(60_000);
       expect(after.server.attempts).toEqual([]);
+    });
+
+    it('sends the fixes without waiting any longer for a storage that never answers', async () => {
+      const never = () => new Promise<never>(() => undefined);
+      const silent: FixStore = { load: never, add: never, remove: never, claim: never };
+      const { queue, server, logs } = start(silent);
+
+      queue.send('GSAR', fix(1));
+      await wait(9_000);
+      // Up to the time-out, the earlier run's fixes may still come first.
+      expect(server.attempts).toEqual([]);
+      await wait(1_000 + LATENCY);
+      expect(server.takenIds()).toEqual([1]);
+
+      // From now on each fix leaves at once, in order.
+      for (let id = 2; id <= 4; id++) queue.send('GSAR', fix(id));
+      await wait(LATENCY * 3);
+      expect(server.takenIds()).toEqual([1, 2, 3, 4]);
+      expect(queue.pending()).toBe(0);
+      expect(logs).toEqual([
+        'Stored positions could not be read: the storage has not answered in 10 s; ' +
+          'positions go out without waiting for it',
+      ]);
+    });
+
+    it('removes a fix sent before its slow write, once the write is done, and waits for writes again', async () => {
+      const store = new MemoryFixStore();
+      const add = store.add.bind(store);
+      let writeMs = 15_000;
+      store.add = async (queued) => {
+        await new Promise((resolve) => setTimeout(resolve, writeMs));
+        return add(queued);
+      };
+      const { queue, server, logs } = start(store);
+
+      queue.send('GSAR', fix(1));
+      await wait(10_000 + LATENCY);
+      expect(server.takenIds()).toEqual([1]);
+      expect(await storedIds(store)).toEqual([]);
+      await wait(5_000);
+      // The write came after the delivery, and its fix was removed at once.
+      expect(await storedIds(store)).toEqual([]);
+      expect(logs).toEqual([
+        'Position sent before it was stored: the storage has not answered in 10 s; ' +
+          'positions go out without waiting for it',
+      ]);
+
+      // The storage answers again: the next fix is on disk before its post leaves.
+      writeMs = 1_000;
+      queue.send('GSAR', fix(2));
+      await wait(500);
+      expect(server.attempts.length).toBe(1);
+      await wait(500 + LATENCY);
+      expect(server.takenIds()).toEqual([1, 2]);
+      expect(await storedIds(store)).toEqual([]);
     });
 
     it('keeps and delivers the fixes in memory when the storage fails', async () => {

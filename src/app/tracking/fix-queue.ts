@@ -13,12 +13,26 @@ export interface FixQueueSettings {
   firstRetryMs: number;
   /** The longest wait between two retries. */
   maxRetryMs: number;
+  /**
+   * The longest wait for the storage to read the fixes of an earlier run, or to store a fix
+   * before its post leaves. A storage that has not answered by then is not waited for again
+   * until it answers: the fixes go out without it rather than not at all.
+   */
+  storageAnswerMs: number;
 }
 
 export const FIX_QUEUE_SETTINGS = new InjectionToken<FixQueueSettings>('FixQueueSettings', {
   providedIn: 'root',
-  factory: () => ({ limit: 20_000, firstRetryMs: 15_000, maxRetryMs: 300_000 }),
+  factory: () => ({
+    limit: 20_000,
+    firstRetryMs: 15_000,
+    maxRetryMs: 300_000,
+    storageAnswerMs: 10_000,
+  }),
 });
+
+/** A wait for the storage that ran out. */
+const LATE = Symbol('late');
 
 /** What the server's answer means for the fix that was posted. */
 type PostOutcome = 'delivered' | 'kept' | 'refused';
@@ -54,6 +68,8 @@ interface Entry {
   member: string | null | undefined;
   /** The store's key once the fix is stored; undefined when storing failed. */
   stored: Promise<number | undefined>;
+  /** Whether `stored` has settled: the storage has answered for this fix. */
+  storeAnswered: boolean;
 }
 
 /**
@@ -98,6 +114,8 @@ export class FixQueue {
   private retryDelay: number;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private droppedForSpace = 0;
+  /** Set when the storage left a wait unanswered; cleared by its next answer. */
+  private storageSilent = false;
 
   /**
    * The fixes of the member signed in that the server has not taken yet, for "Waiting to
@@ -146,10 +164,16 @@ export class FixQueue {
       fix: body,
       member: this.auth.member(),
       stored: Promise.resolve(undefined),
+      storeAnswered: false,
     };
     // Stored only after the previous run's fixes have been read, so the read cannot see it
     // and it cannot be queued twice; the store's keys then keep it behind them.
-    entry.stored = this.open().then(() => this.keep(entry));
+    entry.stored = this.open()
+      .then(() => this.keep(entry))
+      .then((key) => {
+        entry.storeAnswered = true;
+        return key;
+      });
     this.append([entry]);
     this.trimToLimit();
     this.refresh();
@@ -173,13 +197,17 @@ export class FixQueue {
     }
     const [member, fixes] = await Promise.all([
       this.auth.loadMember(),
-      this.store.load().then(
-        ({ fixes }) => fixes,
-        (failure: unknown) => {
-          this.diagnostics.log(`Stored positions could not be read: ${failure}`);
-          return [];
-        },
-      ),
+      this.answered(
+        this.store.load().then(
+          ({ fixes }) => fixes,
+          (failure: unknown) => {
+            this.diagnostics.log(`Stored positions could not be read: ${failure}`);
+            return [];
+          },
+        ),
+        // Those fixes stay stored, for the next start to send.
+        'Stored positions could not be read',
+      ).then((fixes) => fixes ?? []),
     ]);
     // Fixes taken before the member was known are the member's who signed in last.
     for (const entry of this.entries) {
@@ -201,6 +229,7 @@ export class FixQueue {
       fix,
       member: owner === undefined ? member : owner,
       stored: Promise.resolve(key),
+      storeAnswered: true,
     }));
     // They were taken before anything this run has queued.
     this.prepend(stored);
@@ -249,7 +278,31 @@ export class FixQueue {
       // The fix still waits in memory; only a kill before its delivery would lose it now.
       this.diagnostics.log(`Position could not be stored: ${failure}`);
       return undefined;
+    } finally {
+      this.storageSilent = false;
     }
+  }
+
+  /**
+   * What the storage's `work` gives, or undefined once it has not answered in time, or at
+   * once while the storage has left an earlier wait unanswered. A storage that never answers
+   * (an IndexedDB that hangs on opening) must not hold every fix back for the rest of the run.
+   */
+  private async answered<T>(work: Promise<T>, what: string): Promise<T | undefined> {
+    if (this.storageSilent) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<typeof LATE>((resolve) => {
+      timer = setTimeout(() => resolve(LATE), this.settings.storageAnswerMs);
+    });
+    const result = await Promise.race([work, late]);
+    clearTimeout(timer);
+    if (result !== LATE) return result;
+    this.storageSilent = true;
+    this.diagnostics.log(
+      `${what}: the storage has not answered in ${this.settings.storageAnswerMs / 1000} s; ` +
+        'positions go out without waiting for it',
+    );
+    return undefined;
   }
 
   private forget(entries: Entry[]): void {
@@ -326,8 +379,11 @@ export class FixQueue {
     // Marked first so that the cap cannot drop it while it waits for its write.
     this.inFlight = entry;
     try {
-      // The fix is on disk before its post leaves (or storing it has failed).
-      await entry.stored;
+      // The fix is on disk before its post leaves (or storing it has failed, or the storage
+      // does not answer). A store that answers late still gets the fix removed once settled.
+      if (!entry.storeAnswered) {
+        await this.answered(entry.stored, 'Position sent before it was stored');
+      }
       await this.server.post(`trackerV2?activity=${entry.activity}`, entry.fix, {
         // Checked once more as the token is read: a sign-in that changed hands meanwhile
         // must not carry this member's fix.
