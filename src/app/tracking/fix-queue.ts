@@ -167,7 +167,8 @@ export class FixQueue {
       storeAnswered: false,
     };
     // Stored only after the previous run's fixes have been read, so the read cannot see it
-    // and it cannot be queued twice; the store's keys then keep it behind them.
+    // and it cannot be queued twice; the store's keys then keep it behind them. A read given
+    // up for a storage that does not answer is not taken in when it answers late.
     entry.stored = this.open()
       .then(() => this.keep(entry))
       .then((key) => {
