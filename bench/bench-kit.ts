@@ -1,13 +1,20 @@
 // What the benches share: their command-line options, the demo sign-in and the medians.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+} from '@playwright/test';
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import {
   startDemoServer,
   type DemoServer,
   type DemoServerOptions,
 } from '../demo-server/src/server';
+import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -162,4 +169,60 @@ export async function benchmarkIndex(browser: Browser, runs = 3): Promise<number
 export async function machineNow(browser: Browser): Promise<string> {
   const index = median(await benchmarkIndex(browser));
   return `This machine now: Lighthouse's BenchmarkIndex ${Math.round(index)} (see host.bench.ts)`;
+}
+
+/**
+ * A fresh phone with the sign-in stored as the app keeps it, whose pages report through
+ * `__benchFirstRow` the moment an element matching `row` is first painted (see
+ * `installPaintWatch` and `timedStart`). `server` answers the app's requests.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: DemoServer,
+  tokens: Tokens,
+  row: string,
+): Promise<{ context: BrowserContext; url: string }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const url = server.url.replace(/\/$/, '');
+  await reachServer(context, server);
+  await context.addInitScript(
+    (t) => {
+      if (localStorage.getItem('CapacitorStorage.access_token')) return;
+      localStorage.setItem('CapacitorStorage.access_token', t.access_token);
+      localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
+      localStorage.setItem('CapacitorStorage.expired_at', String(Date.now() + 1000 * t.expires_in));
+      localStorage.setItem('CapacitorStorage.last_email', t.email);
+      localStorage.setItem('CapacitorStorage.member_email', t.email);
+    },
+    { ...tokens, email: DEMO_CLIENT.demo_login.email },
+  );
+  // tsx keeps function names through a `__name` helper, which the functions handed to the
+  // page then call; the page needs its own no-op copy.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(installPaintWatch);
+  await context.addInitScript((selector) => {
+    const w = window as unknown as PaintWatchWindow & { __benchFirstRow: (t: string) => void };
+    void w.__benchPainted(selector).then((t) => w.__benchFirstRow(String(t)));
+  }, row);
+  return { context, url };
+}
+
+/**
+ * A cold start in a new page of a `signedInPhone`, with empty caches and the CPU slowed by
+ * `cpu`: the time from the navigation to `url` until its row has been painted.
+ */
+export async function timedStart(
+  context: BrowserContext,
+  url: string,
+  cpu: number,
+): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const firstRow = await pageReports(cdp, '__benchFirstRow');
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  const time = Number(await firstRow());
+  await page.close();
+  return time;
 }

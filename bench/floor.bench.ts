@@ -14,23 +14,21 @@
 // figure is what the versions of Angular and Ionic the app is built on cost on their own.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { devices, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import {
   builtApp,
-  DEMO_CLIENT,
   launchBrowser,
   machineNow,
   median,
   option,
-  pageReports,
-  reachServer,
   root,
+  signedInPhone,
   signIn,
   startBenchServer,
+  timedStart,
   type Tokens,
 } from './bench-kit';
-import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 // @ts-expect-error plain JavaScript module without type declarations
 import { markForEagerCompile } from '../scripts/eager-compile.mjs';
 // @ts-expect-error plain JavaScript module without type declarations
@@ -60,50 +58,35 @@ interface Contender {
   row: string;
 }
 
-/** One cold start in a fresh phone-sized page with empty caches: navigation to `row` painted. */
-async function timedStart(browser: Browser, who: Contender, tokens: Tokens, cpu: number) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+/** One cold start of `who`, the app's requests answered by `app`. */
+async function startOf(
+  browser: Browser,
+  who: Contender,
+  app: DemoServer,
+  tokens: Tokens,
+  cpu: number,
+) {
+  // The sign-in as the app keeps it; the minimal app never reads it.
+  const { context } = await signedInPhone(browser, app, tokens, who.row);
   try {
-    await reachServer(context, who.server);
-    // The sign-in as the app keeps it; the minimal app never reads it.
-    await context.addInitScript(
-      (t) => {
-        localStorage.setItem('CapacitorStorage.access_token', t.access_token);
-        localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
-        localStorage.setItem(
-          'CapacitorStorage.expired_at',
-          String(Date.now() + 1000 * t.expires_in),
-        );
-        localStorage.setItem('CapacitorStorage.last_email', t.email);
-        localStorage.setItem('CapacitorStorage.member_email', t.email);
-      },
-      { ...tokens, email: DEMO_CLIENT.demo_login.email },
-    );
-    // tsx keeps function names through a `__name` helper, which the page needs a copy of.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    await context.addInitScript(installPaintWatch);
-    await context.addInitScript((row) => {
-      const w = window as unknown as PaintWatchWindow & { __benchFirstRow: (t: string) => void };
-      void w.__benchPainted(row).then((t) => w.__benchFirstRow(String(t)));
-    }, who.row);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const firstRow = await pageReports(cdp, '__benchFirstRow');
-    await page.goto(who.server.url, { waitUntil: 'commit' });
-    return Number(await firstRow());
+    return await timedStart(context, who.server.url.replace(/\/$/, ''), cpu);
   } finally {
     await context.close();
   }
 }
 
-async function measure(browser: Browser, contenders: Contender[], tokens: Tokens, cpu: number) {
+async function measure(
+  browser: Browser,
+  contenders: Contender[],
+  app: DemoServer,
+  tokens: Tokens,
+  cpu: number,
+) {
   const machine = await machineNow(browser);
   const times = contenders.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
     for (const [n, who] of contenders.entries()) {
-      times[n]!.push(await timedStart(browser, who, tokens, cpu));
+      times[n]!.push(await startOf(browser, who, app, tokens, cpu));
     }
   }
   const medians = times.map(median);
@@ -137,8 +120,8 @@ async function main() {
         row: 'app-tab-one [role="listitem"]',
       },
     ];
-    await measure(browser, contenders, tokens, 1);
-    if (slowdown > 1) await measure(browser, contenders, tokens, slowdown);
+    await measure(browser, contenders, app, tokens, 1);
+    if (slowdown > 1) await measure(browser, contenders, app, tokens, slowdown);
   } finally {
     await browser.close();
     await app.close();

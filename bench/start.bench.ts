@@ -9,70 +9,33 @@
 //   - with the server answering the missions list;
 //   - with the list shown from the copy the app kept at an earlier showing (where the build
 //     keeps one), while the server's answer is held back.
-import { devices, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import type { DemoServer } from '../demo-server/src/server';
 import {
   BUILT_SERVER,
-  DEMO_CLIENT,
-  reachServer,
   startBenchServer,
   median,
   option,
   signIn,
+  signedInPhone,
+  timedStart,
   type Tokens,
   launchBrowser,
   builtApp,
-  pageReports,
   machineNow,
 } from './bench-kit';
-import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
 const runs = Number(option('--runs') ?? 7);
 const slowdown = Number(option('--cpu') ?? 4);
 const TARGET_MS = 900;
 const TARGET_KEPT_MS = 600;
 
-/** A fresh phone with the sign-in stored as the app keeps it. */
-async function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const url = server.url.replace(/\/$/, '');
-  await reachServer(context, server);
-  await context.addInitScript(
-    (t) => {
-      if (localStorage.getItem('CapacitorStorage.access_token')) return;
-      localStorage.setItem('CapacitorStorage.access_token', t.access_token);
-      localStorage.setItem('CapacitorStorage.refresh_token', t.refresh_token);
-      localStorage.setItem('CapacitorStorage.expired_at', String(Date.now() + 1000 * t.expires_in));
-      localStorage.setItem('CapacitorStorage.last_email', t.email);
-      localStorage.setItem('CapacitorStorage.member_email', t.email);
-    },
-    { ...tokens, email: DEMO_CLIENT.demo_login.email },
-  );
-  // tsx keeps function names through a `__name` helper, which the functions handed to the
-  // page then call; the page needs its own no-op copy.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  // The moment the first mission row has been painted, from the start of the navigation,
-  // reported to the bench (see `pageReports`).
-  await context.addInitScript(installPaintWatch);
-  await context.addInitScript(() => {
-    const w = window as unknown as PaintWatchWindow & { __benchFirstRow: (t: string) => void };
-    void w
-      .__benchPainted('app-missions [role="listitem"]')
-      .then((t) => w.__benchFirstRow(String(t)));
-  });
-  return { context, url };
-}
+/** The row whose first painting ends a start. */
+const FIRST_ROW = 'app-missions [role="listitem"]';
 
-async function timedStart(context: BrowserContext, url: string, cpu: number): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  const firstRow = await pageReports(cdp, '__benchFirstRow');
-  await page.goto(`${url}/`, { waitUntil: 'commit' });
-  const time = Number(await firstRow());
-  await page.close();
-  return time;
+/** A fresh phone with the sign-in stored as the app keeps it. */
+function phone(browser: Browser, server: DemoServer, tokens: Tokens) {
+  return signedInPhone(browser, server, tokens, FIRST_ROW);
 }
 
 /** Whether this build keeps the lists it was shown (it then has a records database). */
@@ -113,7 +76,7 @@ async function main() {
       // An earlier showing leaves the copy; the page is then closed, as the app would be.
       const first = await context.newPage();
       await first.goto(`${base}/tabs/missions`);
-      await first.locator('app-missions [role="listitem"]').first().waitFor();
+      await first.locator(FIRST_ROW).first().waitFor();
       await first.waitForTimeout(500);
       if (!(await keepsCopies(context))) {
         await context.close();
