@@ -35,6 +35,15 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+/**
+ * A time beside its limit, in whole milliseconds; in tenths where whole ones would round a
+ * miss onto the limit and read as met ("8 ms (target 8 ms or less: MISSED)").
+ */
+export function msAgainst(value: number, limit: number): string {
+  const whole = Math.round(value);
+  return whole <= limit && value > limit ? value.toFixed(1) : String(whole);
+}
+
 export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** The demo server's own client and its demo member. */

@@ -19,6 +19,7 @@ import {
   launchBrowser,
   builtApp,
   BUILT_SERVER,
+  msAgainst,
 } from './bench-kit';
 import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
@@ -167,7 +168,7 @@ async function main() {
     const figure = median(fromKept);
     console.log(`\n${label}, ${members} members, ${runs} cold starts each:`);
     console.log(
-      `  will-enter to rows on screen from the kept copy: median ${ms(figure)}` +
+      `  will-enter to rows on screen from the kept copy: median ${msAgainst(figure, TARGET_MS)} ms` +
         ` (runs: ${fromKept.map(ms).join(', ')}); target ${TARGET_MS} ms or less:` +
         ` ${figure <= TARGET_MS ? 'met' : 'MISSED'}`,
     );

@@ -10,8 +10,9 @@
 //     the page holds for the whole list;
 //   - per keystroke in the search field, the time from the input to the updated list on
 //     screen, as median and worst of 50 keystrokes, and the longest task while typing;
-//     beside it, for reading the figure, the time to the end of the frame that carries the
-//     update, ahead of the tasks queued meanwhile;
+//     beside it, for reading the figure, how long the input waited for the display's next
+//     frame, and the time to the end of the frame that carries the update, ahead of the
+//     tasks queued meanwhile;
 //   - per keystroke typed at a person's pace, the time from the input to the pictures it
 //     brought to the screen decoded, which follow the names;
 //   - a fast fling through the full list (median and longest frame, blank frames) and a
@@ -27,6 +28,7 @@ import {
   builtApp,
   BUILT_SERVER,
   machineNow,
+  msAgainst,
 } from './bench-kit';
 import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 import { nameMatches } from '../src/app/records/name-match';
@@ -222,6 +224,7 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
     const bench = ((window as unknown as { __bench: unknown }).__bench = {
       times: [] as number[],
       framed: [] as number[],
+      waited: [] as number[],
       longest: 0,
     });
     const scheduler = (
@@ -239,7 +242,10 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
         // Registered before the screen's own handler runs: the frame that carries the
         // update comes no later than the one after this callback, and a task queued from
         // it runs once that frame has been painted.
-        requestAnimationFrame(() => {
+        requestAnimationFrame((frameStart) => {
+          // The display's frames come at a fixed beat: a keystroke waits for the next one
+          // however little work it brings, up to a whole frame.
+          bench.waited.push(Math.max(0, frameStart - input));
           setTimeout(() => bench.times.push(performance.now() - input));
           // The same frame's end, ahead of the tasks queued meanwhile (such as pictures,
           // each decoded in a task of its own).
@@ -276,8 +282,11 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   }
   return page.evaluate(
     () =>
-      (window as unknown as { __bench: { times: number[]; framed: number[]; longest: number } })
-        .__bench,
+      (
+        window as unknown as {
+          __bench: { times: number[]; framed: number[]; waited: number[]; longest: number };
+        }
+      ).__bench,
   );
 }
 
@@ -342,7 +351,7 @@ async function picturesInDirectory(page: Page): Promise<number[]> {
 
 /** A figure and how it compares with its target: at most `limit`. */
 const verdict = (value: number, limit: number, unit = ' ms') =>
-  `${Math.round(value)}${unit} (target ${limit}${unit} or less: ${value <= limit ? 'met' : 'MISSED'})`;
+  `${msAgainst(value, limit)}${unit} (target ${limit}${unit} or less: ${value <= limit ? 'met' : 'MISSED'})`;
 
 /**
  * Limits with the CPU slowed down, where the member feels the directory (entering and the
@@ -365,7 +374,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
 
   // Every run on a cold page of its own: entering the directory, a fling, then typing.
   const entries: { shown: number; fetched: number; rows: number }[] = [];
-  const typings: { times: number[]; framed: number[]; longest: number }[] = [];
+  const typings: { times: number[]; framed: number[]; waited: number[]; longest: number }[] = [];
   const flings: { frames: number[]; blank: number; jump: number }[] = [];
   const pictures: number[][] = [];
   for (let i = 0; i < runs; i++) {
@@ -406,6 +415,8 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
     `  keystroke to updated list on screen (${KEYSTROKES.length} keystrokes):` +
       ` median ${verdict(median(typings.map((typing) => median(typing.times))), target.keystrokeMedian)},` +
       ` worst ${verdict(median(worsts), target.keystrokeWorst)} (runs: ${list(worsts)});` +
+      ` of each, the wait from the input to the start of the display's next frame:` +
+      ` median ${ms(median(typings.map((typing) => median(typing.waited))))};` +
       ` longest task while typing ${ms(median(typings.map((typing) => typing.longest)))};` +
       (typings.every((typing) => typing.framed.length > 0)
         ? ` the frame with the update done, not waiting for the tasks queued behind it:` +

@@ -22,6 +22,7 @@ import {
   startBenchServer,
   type Tokens,
   machineNow,
+  msAgainst,
 } from './bench-kit';
 import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 
@@ -35,7 +36,7 @@ const TARGET_SWITCH_MS = 100;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 const verdict = (value: number, limit: number) =>
-  `${ms(value)} (target ${limit} ms or less: ${value <= limit ? 'met' : 'MISSED'})`;
+  `${msAgainst(value, limit)} ms (target ${limit} ms or less: ${value <= limit ? 'met' : 'MISSED'})`;
 
 /**
  * Resolves once rows of `screen` are on screen (its page shown, a row with a size) and the

@@ -23,6 +23,7 @@ import {
   launchBrowser,
   builtApp,
   machineNow,
+  msAgainst,
 } from './bench-kit';
 
 const runs = Number(option('--runs') ?? 7);
@@ -66,7 +67,7 @@ async function main() {
     const m = median(answered);
     console.log(
       `Signed-in start to the first mission row on screen, server answering, ${label}: ` +
-        `median ${Math.round(m)} ms (target: ${TARGET_MS} ms or less: ${m <= TARGET_MS ? 'met' : 'MISSED'}; ` +
+        `median ${msAgainst(m, TARGET_MS)} ms (target: ${TARGET_MS} ms or less: ${m <= TARGET_MS ? 'met' : 'MISSED'}; ` +
         `runs: ${answered.map(Math.round).join(', ')} ms)`,
     );
 
@@ -95,7 +96,7 @@ async function main() {
       const k = median(kept);
       console.log(
         `Signed-in start to the first mission row on screen, from the kept copy, ${label}: ` +
-          `median ${Math.round(k)} ms (target: ${TARGET_KEPT_MS} ms or less: ` +
+          `median ${msAgainst(k, TARGET_KEPT_MS)} ms (target: ${TARGET_KEPT_MS} ms or less: ` +
           `${k <= TARGET_KEPT_MS ? 'met' : 'MISSED'}; runs: ${kept.map(Math.round).join(', ')} ms)`,
       );
     }
