@@ -75,3 +75,39 @@ describe('filterMembers', () => {
     await vi.waitFor(() => expect(page.filteredMembers()).toBe(MEMBERS));
   });
 });
+
+describe('rows kept ready beyond the screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const MANY = Array.from({ length: 200 }, (_, i) => ({ id: i, name: `Member ${i}` }));
+
+  /** The rows in the page and the members they show. */
+  const rows = (page: MembersPage) =>
+    page['shown']().rows.map((placed) => (placed.row as { name: string }).name);
+
+  it('stay away from the first keystroke until typing pauses, or until the list scrolls', async () => {
+    const page = await directory();
+    // As a fetch leaves it: the whole list on screen.
+    page.members.set(MANY);
+    page.filteredMembers.set(MANY);
+    const screenful = Math.ceil(window.innerHeight / 72);
+    const all = rows(page).length;
+    expect(all).toBe(screenful + 20);
+
+    vi.useFakeTimers();
+    page.filterMembers('m');
+    expect(rows(page)).toEqual(MANY.slice(0, screenful + 2).map((m) => m.name));
+    // Each keystroke before the pause keeps the page at the rows on screen.
+    await vi.advanceTimersByTimeAsync(299);
+    page.filterMembers('me');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(rows(page)).toHaveLength(screenful + 2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows(page)).toHaveLength(all);
+
+    page.filterMembers('mem');
+    expect(rows(page)).toHaveLength(screenful + 2);
+    page.scrollStarted();
+    expect(rows(page)).toHaveLength(all);
+  });
+});

@@ -94,7 +94,7 @@ const TYPING_PAUSE_MS = 300;
     </ion-header>
     <ion-content
       [scrollEvents]="true"
-      (ionScrollStart)="resting.set(false)"
+      (ionScrollStart)="scrollStarted()"
       (ionScroll)="scrollTop.set($event.detail.scrollTop)"
       (ionScrollEnd)="resting.set(true)"
     >
@@ -356,8 +356,10 @@ export class MembersPage implements ViewWillEnter {
   );
   /**
    * Rows kept ready beyond the visible ones. A keystroke's frame updates only the rows on
-   * screen, and the others come back in the frame after: each row in the page cost about a
-   * millisecond of that frame with the CPU slowed 4x.
+   * screen: each row in the page cost about a millisecond of that frame with the CPU slowed
+   * 4x. The others come back once typing pauses, or at once when the list starts to scroll.
+   * Brought back in the frame after each keystroke, they were built between keystrokes only
+   * for the next one to take them away again (see bench/members.bench.ts).
    */
   private readonly overscan = signal(OVERSCAN);
   /**
@@ -400,6 +402,12 @@ export class MembersPage implements ViewWillEnter {
     refreshWith(this.loader, event);
   }
 
+  /** A scroll needs the rows beyond the screen ready, typing or not. */
+  scrollStarted(): void {
+    this.resting.set(false);
+    this.overscan.set(OVERSCAN);
+  }
+
   filterMembers(searchText: string | null | undefined): void {
     // Locale-independent lower-casing: the phone's language must not change what matches.
     const wanted = wantedText(searchText ?? '');
@@ -421,13 +429,15 @@ export class MembersPage implements ViewWillEnter {
     this.filteredMembers.set(found!);
     this.typing.set(true);
     clearTimeout(this.typingPause);
-    this.typingPause = setTimeout(() => this.typing.set(false), TYPING_PAUSE_MS);
+    this.typingPause = setTimeout(() => {
+      this.typing.set(false);
+      this.overscan.set(OVERSCAN);
+    }, TYPING_PAUSE_MS);
     // One row each side: a screen whose top row is partly scrolled away shows part of another.
     this.overscan.set(1);
     this.typedUnpainted.set(true);
     const keystroke = ++this.keystrokes;
     void afterNextPaint().then(() => {
-      this.overscan.set(OVERSCAN);
       // A later keystroke's rows wait for their own frame.
       if (keystroke === this.keystrokes) this.typedUnpainted.set(false);
     });
