@@ -358,8 +358,8 @@ export class MembersPage implements ViewWillEnter {
    * Rows kept ready beyond the visible ones. A keystroke's frame updates only the rows on
    * screen: each row in the page cost about a millisecond of that frame with the CPU slowed
    * 4x. The others come back once typing pauses, or at once when the list starts to scroll.
-   * Brought back in the frame after each keystroke, they were built between keystrokes only
-   * for the next one to take them away again (see bench/members.bench.ts).
+   * Brought back in the frame after each keystroke, they would be built between keystrokes
+   * only for the next one to take them away again (see bench/members.bench.ts).
    */
   private readonly overscan = signal(OVERSCAN);
   /**
