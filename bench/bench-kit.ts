@@ -181,15 +181,15 @@ export async function machineNow(browser: Browser): Promise<string> {
 }
 
 /**
- * A fresh phone with the sign-in stored as the app keeps it, whose pages report through
- * `__benchFirstRow` the moment an element matching `row` is first painted (see
+ * A fresh phone with the sign-in stored as the app keeps it. Given a `row`, its pages report
+ * through `__benchFirstRow` the moment an element matching it is first painted (see
  * `installPaintWatch` and `timedStart`). `server` answers the app's requests.
  */
 export async function signedInPhone(
   browser: Browser,
   server: DemoServer,
   tokens: Tokens,
-  row: string,
+  row?: string,
 ): Promise<{ context: BrowserContext; url: string }> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const url = server.url.replace(/\/$/, '');
@@ -209,6 +209,7 @@ export async function signedInPhone(
   // page then call; the page needs its own no-op copy.
   await context.addInitScript('globalThis.__name = (f) => f;');
   await context.addInitScript(installPaintWatch);
+  if (row === undefined) return { context, url };
   await context.addInitScript((selector) => {
     const w = window as unknown as PaintWatchWindow & { __benchFirstRow: (t: string) => void };
     void w.__benchPainted(selector).then((t) => w.__benchFirstRow(String(t)));
@@ -235,3 +236,44 @@ export async function timedStart(
   await page.close();
   return time;
 }
+
+/**
+ * 50 keystrokes in the directory's search field as a member types: narrowing, a slip
+ * corrected, widening back to everyone.
+ */
+export const DIRECTORY_KEYSTROKES = [
+  ...'mar',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'jo',
+  'Backspace',
+  'Backspace',
+  ...'alex',
+  ...' morgan',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'ödön',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'12',
+  ...'3',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  ...'e',
+  'Backspace',
+  ...'z',
+  'Backspace',
+];

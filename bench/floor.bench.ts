@@ -12,12 +12,22 @@
 // the first row painted: the app's first mission row with the server answering, and the
 // minimal app's row. The difference is the app's own share of its start; the minimal app's
 // figure is what the versions of Angular and Ionic the app is built on cost on their own.
+//
+// Then the same for a keystroke: the directory's 50 keystrokes (as bench/members.bench.ts
+// types them) in the app's directory, with 5,000 members beside the seed's, and in a search
+// screen over the same named members: the minimal app's "search" build (.e2e/minimal-search),
+// an Ionic search bar above plain rows that narrow by a lower-cased substring. Each keystroke
+// is timed from its input to a task queued from the next frame; the figures are the medians
+// of each run's median and worst keystroke. Much of a keystroke's time at full speed is the
+// wait for the display's next frame, which depends on where in a frame the driver's keys
+// land: the two figures here compare with each other, not with bench/members.bench.ts's.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import {
   builtApp,
+  DIRECTORY_KEYSTROKES,
   launchBrowser,
   machineNow,
   median,
@@ -35,20 +45,26 @@ import { markForEagerCompile } from '../scripts/eager-compile.mjs';
 import { BUILD_ENV } from '../scripts/setup.mjs';
 
 const runs = Number(option('--runs') ?? 7);
+/** Typing takes longer than a start: fewer runs of it. */
+const typingRuns = Math.min(runs, 5);
+const EXTRA_MEMBERS = 5000;
 const slowdown = Number(option('--cpu') ?? 4);
 
 const MINIMAL_SOURCE = join(root, 'bench', 'minimal-tabs');
 const MINIMAL_BUILD = join(root, '.e2e', 'minimal-tabs');
+/** The same app with a search screen in place of its tabs' screens (its "search" build). */
+const MINIMAL_SEARCH_BUILD = join(root, '.e2e', 'minimal-search');
 
 /** Builds the minimal app as `npm run build` builds the app (scripts/setup.mjs). */
-function buildMinimal(): void {
-  const result = spawnSync('npx', ['ng', 'build'], {
+function buildMinimal(configuration: string | undefined, output: string): void {
+  const args = configuration ? ['ng', 'build', '--configuration', configuration] : ['ng', 'build'];
+  const result = spawnSync('npx', args, {
     cwd: MINIMAL_SOURCE,
     env: { ...process.env, ...BUILD_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`ng build failed in ${MINIMAL_SOURCE}`);
-  markForEagerCompile(MINIMAL_BUILD);
+  markForEagerCompile(output);
 }
 
 interface Contender {
@@ -101,10 +117,107 @@ async function measure(
   console.log(`  the app's own share of its start: ${ms(medians[0]! - medians[1]!)}`);
 }
 
+/** A screen with a search field over the members, and how to open it. */
+interface Typist {
+  name: string;
+  /** Opens the screen, at full speed; `page` is fresh. */
+  open(page: Page): Promise<void>;
+  field: string;
+  rows: string;
+}
+
+/** The keystrokes typed into `who`'s field in a fresh phone: each one's time, in order. */
+async function keystrokesOf(
+  browser: Browser,
+  who: Typist,
+  app: DemoServer,
+  tokens: Tokens,
+  members: { name: string; division: string }[],
+  cpu: number,
+): Promise<number[]> {
+  const { context } = await signedInPhone(browser, app, tokens);
+  await context.addInitScript(`globalThis.__benchMembers = ${JSON.stringify(members)};`);
+  try {
+    const page = await context.newPage();
+    await who.open(page);
+    await page.locator(who.rows).first().waitFor();
+    if (cpu > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      const times: number[] = ((window as unknown as { __benchTimes: number[] }).__benchTimes = []);
+      document.addEventListener(
+        'ionInput',
+        () => {
+          const input = performance.now();
+          requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - input)));
+        },
+        { capture: true },
+      );
+    });
+    await page.locator(who.field).focus();
+    for (const [i, key] of DIRECTORY_KEYSTROKES.entries()) {
+      if (key === 'Backspace') await page.keyboard.press(key);
+      else await page.keyboard.type(key);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __benchTimes: number[] }).__benchTimes.length >= n,
+        i + 1,
+      );
+      // A look at the rows between keystrokes, as the directory's own bench checks them.
+      await page.locator(who.rows).count();
+    }
+    return await page.evaluate(
+      () => (window as unknown as { __benchTimes: number[] }).__benchTimes,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureTyping(
+  browser: Browser,
+  typists: Typist[],
+  app: DemoServer,
+  tokens: Tokens,
+  members: { name: string; division: string }[],
+  cpu: number,
+) {
+  const machine = await machineNow(browser);
+  const medians = typists.map(() => [] as number[]);
+  const worsts = typists.map(() => [] as number[]);
+  for (let i = 0; i < typingRuns; i++) {
+    for (const [n, who] of typists.entries()) {
+      const times = await keystrokesOf(browser, who, app, tokens, members, cpu);
+      medians[n]!.push(median(times));
+      worsts[n]!.push(Math.max(...times));
+    }
+  }
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  console.log(
+    `
+${cpu > 1 ? `CPU slowed ${cpu}x` : 'CPU at full speed'}, ${DIRECTORY_KEYSTROKES.length}` +
+      ` keystrokes over ${members.length} members, medians of ${typingRuns} runs:`,
+  );
+  console.log(`  ${machine}, as the runs started`);
+  for (const [n, who] of typists.entries()) {
+    console.log(
+      `  ${who.name}: median ${ms(median(medians[n]!))}, worst ${ms(median(worsts[n]!))}` +
+        ` (runs' medians: ${medians[n]!.map(ms).join(', ')})`,
+    );
+  }
+  console.log(
+    `  the app's own share of a keystroke: ${ms(median(medians[0]!) - median(medians[1]!))}`,
+  );
+}
+
 async function main() {
-  buildMinimal();
-  const app = await startBenchServer({ staticDir: builtApp() });
+  buildMinimal(undefined, MINIMAL_BUILD);
+  buildMinimal('search', MINIMAL_SEARCH_BUILD);
+  const app = await startBenchServer({ extraMembers: EXTRA_MEMBERS, staticDir: builtApp() });
   const minimal = await startDemoServer({ port: 0, staticDir: MINIMAL_BUILD });
+  const minimalSearch = await startDemoServer({ port: 0, staticDir: MINIMAL_SEARCH_BUILD });
   const browser = await launchBrowser();
   try {
     const tokens = await signIn(app.url.replace(/\/$/, ''));
@@ -122,10 +235,45 @@ async function main() {
     ];
     await measure(browser, contenders, app, tokens, 1);
     if (slowdown > 1) await measure(browser, contenders, app, tokens, slowdown);
+
+    const listed = (await (
+      await fetch(`${app.url.replace(/\/$/, '')}/mobile/members`, {
+        headers: { authorization: `Bearer ${tokens.access_token}` },
+      })
+    ).json()) as { name?: unknown; division?: unknown }[];
+    // The directory searches the named members only.
+    const members = listed.flatMap((m) =>
+      typeof m.name === 'string'
+        ? [{ name: m.name, division: typeof m.division === 'string' ? m.division : '' }]
+        : [],
+    );
+    const typists: Typist[] = [
+      {
+        name: "the app's directory",
+        open: async (page) => {
+          await page.goto(`${app.url.replace(/\/$/, '')}/tabs/missions`);
+          await page.locator('app-missions [role="listitem"]').first().waitFor();
+          await page.getByRole('tab', { name: 'Members' }).click();
+        },
+        field: 'app-members ion-searchbar input',
+        rows: 'app-members .member-row',
+      },
+      {
+        name: 'a minimal Ionic search bar over plain rows',
+        open: async (page) => {
+          await page.goto(`${minimalSearch.url.replace(/\/$/, '')}/tabs/search`);
+        },
+        field: 'app-search ion-searchbar input',
+        rows: 'app-search .row',
+      },
+    ];
+    await measureTyping(browser, typists, app, tokens, members, 1);
+    if (slowdown > 1) await measureTyping(browser, typists, app, tokens, members, slowdown);
   } finally {
     await browser.close();
     await app.close();
     await minimal.close();
+    await minimalSearch.close();
   }
 }
 

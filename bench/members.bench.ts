@@ -29,6 +29,7 @@ import {
   BUILT_SERVER,
   machineNow,
   msAgainst,
+  DIRECTORY_KEYSTROKES,
 } from './bench-kit';
 import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 import { nameMatches } from '../src/app/records/name-match';
@@ -37,44 +38,6 @@ const runs = Number(option('--runs') ?? 5);
 const slowdown = Number(option('--cpu') ?? 4);
 
 const EXTRA_MEMBERS = 5000;
-
-// 50 keystrokes as a member types: narrowing, a slip corrected, widening back to everyone.
-const KEYSTROKES = [
-  ...'mar',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  ...'jo',
-  'Backspace',
-  'Backspace',
-  ...'alex',
-  ...' morgan',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  ...'ödön',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  ...'12',
-  ...'3',
-  'Backspace',
-  'Backspace',
-  'Backspace',
-  ...'e',
-  'Backspace',
-  ...'z',
-  'Backspace',
-];
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
@@ -88,7 +51,7 @@ async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
 }
 
 /** The field's text after each keystroke. */
-const typedTexts = KEYSTROKES.reduce<string[]>((texts, key) => {
+const typedTexts = DIRECTORY_KEYSTROKES.reduce<string[]>((texts, key) => {
   const before = texts.at(-1) ?? '';
   return [...texts, key === 'Backspace' ? before.slice(0, -1) : before + key];
 }, []);
@@ -259,7 +222,7 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   });
   await field(page).focus();
   let text = '';
-  for (const [i, key] of KEYSTROKES.entries()) {
+  for (const [i, key] of DIRECTORY_KEYSTROKES.entries()) {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
     if (key === 'Backspace') await page.keyboard.press(key);
     else await page.keyboard.type(key);
@@ -412,7 +375,7 @@ async function measure(browser: Browser, server: DemoServer, tokens: Tokens, cpu
     .join(', ');
   const worsts = typings.map((typing) => Math.max(...typing.times));
   console.log(
-    `  keystroke to updated list on screen (${KEYSTROKES.length} keystrokes):` +
+    `  keystroke to updated list on screen (${DIRECTORY_KEYSTROKES.length} keystrokes):` +
       ` median ${verdict(median(typings.map((typing) => median(typing.times))), target.keystrokeMedian)},` +
       ` worst ${verdict(median(worsts), target.keystrokeWorst)} (runs: ${list(worsts)});` +
       ` of each, the wait from the input to the start of the display's next frame:` +
