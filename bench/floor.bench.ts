@@ -20,7 +20,8 @@
 // is timed from its input to a task queued from the next frame; the figures are the medians
 // of each run's median and worst keystroke. Much of a keystroke's time at full speed is the
 // wait for the display's next frame, which depends on where in a frame the driver's keys
-// land: the two figures here compare with each other, not with bench/members.bench.ts's.
+// land: between keystrokes the bench looks at the list as bench/members.bench.ts does, so
+// that they land where that bench's do.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -41,6 +42,7 @@ import {
 } from './bench-kit';
 // @ts-expect-error plain JavaScript module without type declarations
 import { markForEagerCompile } from '../scripts/eager-compile.mjs';
+import { nameMatches } from '../src/app/records/name-match';
 // @ts-expect-error plain JavaScript module without type declarations
 import { BUILD_ENV } from '../scripts/setup.mjs';
 
@@ -124,7 +126,16 @@ interface Typist {
   open(page: Page): Promise<void>;
   field: string;
   rows: string;
+  /** The space as high as all the rows, which says how many the list stands for. */
+  space: string;
+  /** The names in the rows. */
+  names: string;
+  /** Whether the screen finds `name` for the text typed. */
+  finds(name: string, text: string): boolean;
 }
+
+/** Height of one row in pixels, in both screens. */
+const ROW_HEIGHT = 72;
 
 /** The keystrokes typed into `who`'s field in a fresh phone: each one's time, in order. */
 async function keystrokesOf(
@@ -135,6 +146,7 @@ async function keystrokesOf(
   members: { name: string; division: string }[],
   cpu: number,
 ): Promise<number[]> {
+  const names = members.map((member) => member.name);
   const { context } = await signedInPhone(browser, app, tokens);
   await context.addInitScript(`globalThis.__benchMembers = ${JSON.stringify(members)};`);
   try {
@@ -158,15 +170,26 @@ async function keystrokesOf(
       );
     });
     await page.locator(who.field).focus();
+    let text = '';
     for (const [i, key] of DIRECTORY_KEYSTROKES.entries()) {
+      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
       if (key === 'Backspace') await page.keyboard.press(key);
       else await page.keyboard.type(key);
       await page.waitForFunction(
         (n) => (window as unknown as { __benchTimes: number[] }).__benchTimes.length >= n,
         i + 1,
       );
-      // A look at the rows between keystrokes, as the directory's own bench checks them.
-      await page.locator(who.rows).count();
+      // Between keystrokes the same look at the list as the directory's own bench takes: the
+      // members the text should find, the list's height and the names shown. Where in the
+      // display's frame the next key lands depends on it (see the top of this file).
+      const expected = names.filter((name) => who.finds(name, text)).length;
+      const height = await page
+        .locator(who.space)
+        .evaluate((list) => list.getBoundingClientRect().height);
+      await page.locator(who.names).allTextContents();
+      if (Math.round(height / ROW_HEIGHT) !== expected) {
+        throw new Error(`After "${text}", ${who.name} stands for ${height / ROW_HEIGHT} rows`);
+      }
     }
     return await page.evaluate(
       () => (window as unknown as { __benchTimes: number[] }).__benchTimes,
@@ -257,6 +280,9 @@ async function main() {
         },
         field: 'app-members ion-searchbar input',
         rows: 'app-members .member-row',
+        space: 'app-members .directory-space',
+        names: 'app-members .member-row .name',
+        finds: (name, text) => nameMatches(undefined, name, text.toLowerCase()),
       },
       {
         name: 'a minimal Ionic search bar over plain rows',
@@ -265,6 +291,9 @@ async function main() {
         },
         field: 'app-search ion-searchbar input',
         rows: 'app-search .row',
+        space: 'app-search .space',
+        names: 'app-search .row .name',
+        finds: (name, text) => name.toLowerCase().includes(text.toLowerCase()),
       },
     ];
     await measureTyping(browser, typists, app, tokens, members, 1);
