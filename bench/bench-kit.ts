@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Page,
 } from '@playwright/test';
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import {
@@ -277,3 +278,22 @@ export const DIRECTORY_KEYSTROKES = [
   ...'z',
   'Backspace',
 ];
+
+/**
+ * Types one of `DIRECTORY_KEYSTROKES` into the focused field, and waits until the page has
+ * timed `count` keystrokes in `window.__bench.times`. Returns the field's text after it.
+ */
+export async function typeKeystroke(
+  page: Page,
+  key: string,
+  text: string,
+  count: number,
+): Promise<string> {
+  if (key === 'Backspace') await page.keyboard.press(key);
+  else await page.keyboard.type(key);
+  await page.waitForFunction(
+    (n) => (window as unknown as { __bench: { times: number[] } }).__bench.times.length >= n,
+    count,
+  );
+  return key === 'Backspace' ? text.slice(0, -1) : text + key;
+}

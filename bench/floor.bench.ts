@@ -29,6 +29,7 @@ import { startDemoServer, type DemoServer } from '../demo-server/src/server';
 import {
   builtApp,
   DIRECTORY_KEYSTROKES,
+  typeKeystroke,
   launchBrowser,
   machineNow,
   median,
@@ -159,7 +160,8 @@ async function keystrokesOf(
     }
     await page.waitForTimeout(1000);
     await page.evaluate(() => {
-      const times: number[] = ((window as unknown as { __benchTimes: number[] }).__benchTimes = []);
+      const times: number[] = [];
+      (window as unknown as { __bench: { times: number[] } }).__bench = { times };
       document.addEventListener(
         'ionInput',
         () => {
@@ -172,13 +174,7 @@ async function keystrokesOf(
     await page.locator(who.field).focus();
     let text = '';
     for (const [i, key] of DIRECTORY_KEYSTROKES.entries()) {
-      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      if (key === 'Backspace') await page.keyboard.press(key);
-      else await page.keyboard.type(key);
-      await page.waitForFunction(
-        (n) => (window as unknown as { __benchTimes: number[] }).__benchTimes.length >= n,
-        i + 1,
-      );
+      text = await typeKeystroke(page, key, text, i + 1);
       // Between keystrokes the same look at the list as the directory's own bench takes: the
       // members the text should find, the list's height and the names shown. Where in the
       // display's frame the next key lands depends on it (see the top of this file).
@@ -192,7 +188,7 @@ async function keystrokesOf(
       }
     }
     return await page.evaluate(
-      () => (window as unknown as { __benchTimes: number[] }).__benchTimes,
+      () => (window as unknown as { __bench: { times: number[] } }).__bench.times,
     );
   } finally {
     await context.close();

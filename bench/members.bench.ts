@@ -30,6 +30,7 @@ import {
   machineNow,
   msAgainst,
   DIRECTORY_KEYSTROKES,
+  typeKeystroke,
 } from './bench-kit';
 import { installPaintWatch, type PaintWatchWindow } from './paint-watch';
 import { nameMatches } from '../src/app/records/name-match';
@@ -223,13 +224,7 @@ async function typeInDirectory(page: Page, names: (string | undefined)[]) {
   await field(page).focus();
   let text = '';
   for (const [i, key] of DIRECTORY_KEYSTROKES.entries()) {
-    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-    if (key === 'Backspace') await page.keyboard.press(key);
-    else await page.keyboard.type(key);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __bench: { times: number[] } }).__bench.times.length >= n,
-      i + 1,
-    );
+    text = await typeKeystroke(page, key, text, i + 1);
     const expected = matching(names, text);
     const length = await listLength(page);
     const shown = await page.locator('app-members .member-row .name').allTextContents();
