@@ -666,7 +666,7 @@ test.describe('member directory', () => {
     expect(after.filter((row) => row.row !== undefined)).toEqual(kept);
   });
 
-  test('while the member types, only the rows on screen fetch pictures, a frame after their names; the rest follow a pause', async ({
+  test('while the member types, only the rows on screen fetch pictures, once their names are painted and typing pauses a moment; the rest follow a longer pause', async ({
     page,
     app,
     demo,
@@ -732,6 +732,8 @@ test.describe('member directory', () => {
     const whileTyping = (await added()).filter((picture) => picture.sinceKey < 300);
     expect(whileTyping.length).toBeGreaterThan(5);
     expect(whileTyping.every((picture) => picture.onScreen)).toBe(true);
+    // None while keys still come: each waits for a moment without another keystroke.
+    expect(whileTyping.filter((picture) => picture.sinceKey < 100)).toEqual([]);
     // The names are on screen first: the pictures' decoding does not hold them back.
     expect(whileTyping.filter((picture) => !picture.afterName)).toEqual([]);
   });

@@ -111,3 +111,50 @@ describe('rows kept ready beyond the screen', () => {
     expect(rows(page)).toHaveLength(all);
   });
 });
+
+describe('pictures of the rows a keystroke brings', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const MANY = Array.from({ length: 200 }, (_, i) => ({
+    id: i,
+    name: `Member ${i}`,
+    photo: `https://volen.example/photos/${i}.jpg`,
+  }));
+
+  /** The members on screen that have their picture, by name. */
+  const pictured = (page: MembersPage) =>
+    page['shown']()
+      .rows.filter((placed) => page['pictured']().has(placed.row))
+      .map((placed) => (placed.row as { name: string }).name);
+
+  it('wait for the rows to be painted and for a pause in typing; rows that keep their member keep theirs', async () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: VolenService, useValue: { get: async () => MANY } },
+        { provide: AuthService, useValue: { logout: () => undefined } },
+        { provide: RECORD_STORE, useValue: new MemoryRecordStore() },
+      ],
+    });
+    const fixture = TestBed.createComponent(MembersPage);
+    fixture.autoDetectChanges();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    const screenful = Math.ceil(window.innerHeight / 72);
+    expect(pictured(page)).toHaveLength(screenful + 20);
+
+    // "Member 0" stays at the top; every other row takes another member.
+    page.filterMembers('0');
+    const found = MANY.filter((m) => m.name.includes('0')).map((m) => m.name);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(pictured(page)).toEqual(['Member 0']);
+    // A keystroke before the pause starts it again.
+    page.filterMembers('0');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(pictured(page)).toEqual(['Member 0']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pictured(page)).toEqual(found.slice(0, screenful));
+  });
+});

@@ -56,6 +56,8 @@ export const ROW_HEIGHT = 72;
 const OVERSCAN = 10;
 /** A pause in typing this long lets the pictures of the rows beyond the screen load. */
 const TYPING_PAUSE_MS = 300;
+/** A pause in typing this long lets the pictures of a keystroke's rows on screen load. */
+const KEYSTROKE_PICTURES_MS = 100;
 
 /**
  * The member directory, narrowed by name while the member types.
@@ -282,9 +284,14 @@ export class MembersPage implements ViewWillEnter {
    * get theirs; the rows kept ready beyond it follow once typing pauses. Each keystroke
    * brings other members to every row, and more than half of the pictures it fetched were
    * of rows nobody sees, each taking the main thread between keystrokes (the demo's SVG
-   * photos: about 5 ms each with the CPU slowed 4x). A keystroke's rows get theirs a frame
-   * after their names, as a list that has just arrived does: decoding the pictures held the
-   * names back about as long again as the frame that carries them took.
+   * photos: about 5 ms each with the CPU slowed 4x). A keystroke's rows get theirs after
+   * their names, once their frame has been painted: decoding the pictures held the names
+   * back about as long again as the frame that carries them took. And only once no other
+   * keystroke has followed for `KEYSTROKE_PICTURES_MS`: while keys came faster than that,
+   * the frame that brought a keystroke's pictures was often still being drawn when the next
+   * keystroke came, which then waited for it, and most of those pictures were fetched only
+   * to go again a moment later. Typed at a phone's pace, they follow the names by about a
+   * tenth of a second.
    */
   protected readonly pictured = linkedSignal<
     {
@@ -301,7 +308,7 @@ export class MembersPage implements ViewWillEnter {
       onScreen: this.typing() ? this.onScreen() : undefined,
       resting: this.resting(),
       namesShown: this.paintedList() === this.members(),
-      held: this.typedUnpainted(),
+      held: this.keystrokeUnsettled(),
     }),
     computation: ({ rows, onScreen, resting, namesShown, held }, previous) => {
       if (!namesShown) return new Set();
@@ -310,8 +317,8 @@ export class MembersPage implements ViewWillEnter {
         ? rows.filter(({ place }) => place >= onScreen.first && place <= onScreen.last)
         : rows;
       if (held && previous) {
-        // Until the keystroke's names are on screen, only the rows that still show the same
-        // member keep their picture.
+        // Until the keystroke's names are on screen and typing has paused, only the rows that
+        // still show the same member keep their picture.
         const before = new Map(previous.source.rows.map((placed) => [placed.place, placed.row]));
         pictured = pictured.filter(
           ({ place, row }) => before.get(place) === row && previous.value.has(row),
@@ -337,9 +344,13 @@ export class MembersPage implements ViewWillEnter {
       last: Math.max(top, Math.ceil((scrollTop + height) / ROW_HEIGHT) - 1),
     };
   });
-  /** From a keystroke until the frame with its rows has been painted. */
-  private readonly typedUnpainted = signal(false);
+  /**
+   * From a keystroke until the frame with its rows has been painted and no other keystroke
+   * has come for `KEYSTROKE_PICTURES_MS`.
+   */
+  private readonly keystrokeUnsettled = signal(false);
   private keystrokes = 0;
+  private keystrokePause: ReturnType<typeof setTimeout> | undefined;
   /** From a keystroke until typing has paused for `TYPING_PAUSE_MS`. */
   private readonly typing = signal(false);
   private typingPause: ReturnType<typeof setTimeout> | undefined;
@@ -376,7 +387,10 @@ export class MembersPage implements ViewWillEnter {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => clearTimeout(this.typingPause));
+    destroyRef.onDestroy(() => {
+      clearTimeout(this.typingPause);
+      clearTimeout(this.keystrokePause);
+    });
     afterRenderEffect(() => {
       const list = this.members();
       void afterNextPaint().then(() => this.paintedList.set(list));
@@ -435,12 +449,23 @@ export class MembersPage implements ViewWillEnter {
     }, TYPING_PAUSE_MS);
     // One row each side: a screen whose top row is partly scrolled away shows part of another.
     this.overscan.set(1);
-    this.typedUnpainted.set(true);
+    this.keystrokeUnsettled.set(true);
+    // A later keystroke's rows wait for their own frame and their own pause.
     const keystroke = ++this.keystrokes;
+    let painted = false;
+    let paused = false;
+    const settle = () => {
+      if (painted && paused && keystroke === this.keystrokes) this.keystrokeUnsettled.set(false);
+    };
     void afterNextPaint().then(() => {
-      // A later keystroke's rows wait for their own frame.
-      if (keystroke === this.keystrokes) this.typedUnpainted.set(false);
+      painted = true;
+      settle();
     });
+    clearTimeout(this.keystrokePause);
+    this.keystrokePause = setTimeout(() => {
+      paused = true;
+      settle();
+    }, KEYSTROKE_PICTURES_MS);
   }
 
   /** The row itself when its picture may show, for the template's one-image block. */
