@@ -61,6 +61,8 @@ function lineFor(page: Page, fetchedAt: number): Promise<string> {
 
 /** Pulls a list down from the top, as a finger would, and lets go. */
 async function pull(page: Page, screen: Locator): Promise<void> {
+  // The list builds its pull to refresh once its first rows are up.
+  await screen.locator('ion-refresher.hydrated').waitFor({ state: 'attached' });
   const box = (await screen.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 20;

@@ -13,7 +13,7 @@ import { NotUpdatedSince } from './not-updated-since.component';
 import { type ListedRecord, RecordList } from './record-list.component';
 import { listLoader } from './record-loader';
 import { detailAddress, recordsOf } from './record-text';
-import { type RefresherEvent, refreshWith } from './refresher';
+import { RefresherPlace, type RefresherEvent, refreshWith } from './refresher';
 import { WindowedRows } from './windowed-rows';
 
 /** One element of the list that GET "events" returns. */
@@ -46,9 +46,11 @@ export type EventListItem = ListedRecord;
       [scrollEvents]="true"
       (ionScroll)="windowed.scrolled($event.detail.scrollTop)"
     >
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      @if (refresher.built()) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       @if (loader.notUpdatedSince(); as fetchedAt) {
         <app-not-updated-since [fetchedAt]="fetchedAt" />
       }
@@ -70,9 +72,10 @@ export class EventsPage implements ViewWillEnter {
   protected readonly windowed = new WindowedRows(this.rows, this.list);
 
   protected readonly loader = listLoader('events', this.events);
+  protected readonly refresher = new RefresherPlace();
 
   ionViewWillEnter(): void {
-    void this.loader.load();
+    this.refresher.after(this.loader.load());
   }
 
   /** A pull is one more fetch; the refresher closes when its answer or failure arrives. */

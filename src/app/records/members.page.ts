@@ -27,7 +27,7 @@ import { nameMatches, wantedText } from './name-match';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
 import { detailAddress, isServerRecord, memberText, ServerRecord } from './record-text';
-import { type RefresherEvent, refreshWith } from './refresher';
+import { RefresherPlace, type RefresherEvent, refreshWith } from './refresher';
 import { pictureUrl } from './untrusted-links';
 import type { PlacedRow } from './windowed-rows';
 
@@ -100,9 +100,11 @@ const KEYSTROKE_PICTURES_MS = 100;
       (ionScroll)="scrollTop.set($event.detail.scrollTop)"
       (ionScrollEnd)="resting.set(true)"
     >
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      @if (refresher.built()) {
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       @if (loader.notUpdatedSince(); as fetchedAt) {
         <app-not-updated-since [fetchedAt]="fetchedAt" />
       }
@@ -248,6 +250,7 @@ export class MembersPage implements ViewWillEnter {
 
   /** The full list shows after every fetch, even while the search field holds text. */
   protected readonly loader = listLoader('members', this.members, this.filteredMembers);
+  protected readonly refresher = new RefresherPlace();
 
   /** The entries that make rows: null and other odd entries make none. */
   private readonly entries = computed(() => this.filteredMembers().filter(isServerRecord));
@@ -408,7 +411,7 @@ export class MembersPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     performance.mark('members-will-enter');
-    void this.loader.load();
+    this.refresher.after(this.loader.load());
   }
 
   /** A pull is one more fetch; the refresher closes when its answer or failure arrives. */
