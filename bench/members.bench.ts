@@ -314,12 +314,11 @@ const verdict = (value: number, limit: number, unit = ' ms') =>
 /**
  * Limits with the CPU slowed down, where the member feels the directory (entering and the
  * jump: no slower than before the rework of its rows); at full speed no figure may be worse
- * than before that rework. This bench measured that build then at entering 40 ms, keystrokes
- * 7 / 27 ms, longest frame 17 ms and jump 20 ms, on another machine and with less work
- * between keystrokes, which decides where in the display's frame the next key lands. Typed
- * as the bench types now, that build (ba4b65f) and today's taking turns on one machine, its
- * keystrokes took a median of 9.5 to 10.2 ms in three rounds of five runs: the keystroke's
- * limit at full speed is that build's 10 ms.
+ * than before that rework. This bench measured that build then, on another machine, at
+ * entering 40 ms, keystrokes 7 / 27 ms, longest frame 17 ms and jump 20 ms. Run as it is now,
+ * that build (ba4b65f) and today's taking turns on one machine, its keystrokes took a median
+ * of 9.5 to 10.2 ms in three rounds of five runs: the keystroke's limit at full speed is that
+ * build's 10 ms.
  */
 const TARGETS = {
   slowed: { entry: 150, keystrokeMedian: 16, keystrokeWorst: 50, longestFrame: 25, jump: 40 },
