@@ -666,6 +666,39 @@ test.describe('member directory', () => {
     expect(after.filter((row) => row.row !== undefined)).toEqual(kept);
   });
 
+  test('a jump to the end of a directory of thousands shows its last members first, and the rows above them follow', async ({
+    page,
+    app,
+    demo,
+  }) => {
+    const rows = await openThousands(page, app, demo);
+    // The names in the page in the first frame that shows the last member, and how many
+    // rows the screen holds.
+    const jump = await directory(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        const screen = Math.ceil(scroller.clientHeight / 72);
+        return new Promise<{ names: string[]; screen: number }>((done) => {
+          const frame = () => {
+            const names = [...content.querySelectorAll('li .name')].map((n) => n.textContent!);
+            if (names.includes('Member 3000')) done({ names, screen });
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+      });
+    const last = (count: number) =>
+      Array.from({ length: count }, (_, i) => `Member ${3000 - count + 1 + i}`);
+    // The rows on screen and the two kept beside them, both above them at the end.
+    expect(jump.names).toEqual(last(jump.screen + 2));
+    // Then the twenty kept ready, each at its place.
+    await expect
+      .poll(() => rows.locator('.name').allTextContents())
+      .toEqual(last(jump.screen + 20));
+  });
+
   test('while the member types, only the rows on screen fetch pictures, once their names are painted and typing pauses a moment; the rest follow a longer pause', async ({
     page,
     app,

@@ -110,6 +110,32 @@ describe('rows kept ready beyond the screen', () => {
     page.scrollStarted();
     expect(rows(page)).toHaveLength(all);
   });
+
+  it('after a jump, come once the frame with the rows on screen has been painted; a short scroll keeps them', async () => {
+    const page = await directory();
+    page.members.set(MANY);
+    page.filteredMembers.set(MANY);
+    const screenful = Math.ceil(window.innerHeight / 72);
+    const all = rows(page).length;
+
+    vi.useFakeTimers();
+    page['scrolled'](3 * 72);
+    expect(rows(page)).toHaveLength(all);
+    // To the end: none of the rows in the page is on screen any more.
+    page['scrolled'](MANY.length * 72 - window.innerHeight);
+    const last = (n: number) => MANY.slice(-n).map((m) => m.name);
+    expect(rows(page)).toEqual(last(screenful + 2));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rows(page)).toEqual(last(all));
+
+    // A keystroke right after a jump keeps them away until typing pauses.
+    page['scrolled'](0);
+    page.filterMembers('m');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(rows(page)).toHaveLength(screenful + 2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows(page)).toHaveLength(all);
+  });
 });
 
 describe('pictures of the rows a keystroke brings', () => {

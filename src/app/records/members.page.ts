@@ -97,7 +97,7 @@ const KEYSTROKE_PICTURES_MS = 100;
     <ion-content
       [scrollEvents]="true"
       (ionScrollStart)="scrollStarted()"
-      (ionScroll)="scrollTop.set($event.detail.scrollTop)"
+      (ionScroll)="scrolled($event.detail.scrollTop)"
       (ionScrollEnd)="resting.set(true)"
     >
       @if (refresher.built()) {
@@ -371,7 +371,8 @@ export class MembersPage implements ViewWillEnter {
   /**
    * Rows kept ready beyond the visible ones. A keystroke's frame updates only the rows on
    * screen: each row in the page cost about a millisecond of that frame with the CPU slowed
-   * 4x. The others come back once typing pauses, or at once when the list starts to scroll.
+   * 4x. The others come back once typing pauses, or at once when the list starts to scroll;
+   * after a jump, a frame later.
    * Brought back in the frame after each keystroke, they would be built between keystrokes
    * only for the next one to take them away again (see bench/members.bench.ts).
    */
@@ -423,6 +424,27 @@ export class MembersPage implements ViewWillEnter {
   scrollStarted(): void {
     this.resting.set(false);
     this.overscan.set(OVERSCAN);
+  }
+
+  /**
+   * A scroll that leaves none of the rows in the page on screen, such as a jump to the top or
+   * the end, builds the rows on screen first and those kept ready beyond them once that frame
+   * has been painted: building all of them anew made the new screenful wait about 40% longer
+   * with the CPU slowed 4x (see bench/members.bench.ts). A keystroke in between keeps them
+   * away, as typing does.
+   */
+  protected scrolled(scrollTop: number): void {
+    const { first, rows } = this.shown();
+    const top = Math.floor(scrollTop / ROW_HEIGHT);
+    const bottom = Math.ceil((scrollTop + this.viewportHeight()) / ROW_HEIGHT);
+    if (rows.length > 0 && (bottom <= first || top >= first + rows.length)) {
+      this.overscan.set(1);
+      const keystrokes = this.keystrokes;
+      void afterNextPaint().then(() => {
+        if (keystrokes === this.keystrokes) this.overscan.set(OVERSCAN);
+      });
+    }
+    this.scrollTop.set(scrollTop);
   }
 
   filterMembers(searchText: string | null | undefined): void {
