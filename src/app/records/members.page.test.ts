@@ -85,13 +85,16 @@ describe('rows kept ready beyond the screen', () => {
   const rows = (page: MembersPage) =>
     page['shown']().rows.map((placed) => (placed.row as { name: string }).name);
 
-  it('stay away from the first keystroke until typing pauses, or until the list scrolls', async () => {
+  /** The directory of `MANY` as a fetch leaves it, at the top, and how many rows it holds. */
+  async function directoryOfMany() {
     const page = await directory();
-    // As a fetch leaves it: the whole list on screen.
     page.members.set(MANY);
     page.filteredMembers.set(MANY);
-    const screenful = Math.ceil(window.innerHeight / 72);
-    const all = rows(page).length;
+    return { page, screenful: Math.ceil(window.innerHeight / 72), all: rows(page).length };
+  }
+
+  it('stay away from the first keystroke until typing pauses, or until the list scrolls', async () => {
+    const { page, screenful, all } = await directoryOfMany();
     expect(all).toBe(screenful + 20);
 
     vi.useFakeTimers();
@@ -112,11 +115,7 @@ describe('rows kept ready beyond the screen', () => {
   });
 
   it('after a jump, come once the frame with the rows on screen has been painted; a short scroll keeps them', async () => {
-    const page = await directory();
-    page.members.set(MANY);
-    page.filteredMembers.set(MANY);
-    const screenful = Math.ceil(window.innerHeight / 72);
-    const all = rows(page).length;
+    const { page, screenful, all } = await directoryOfMany();
 
     vi.useFakeTimers();
     page['scrolled'](3 * 72);
