@@ -392,24 +392,54 @@ test.describe('check-in', () => {
     expect(checkIns.map((r) => r.body)).toEqual([{ mission_id: '2402', location: '29.5, -95.1' }]);
   });
 
-  test('a mission screen brought back through the history from another tab fetches once', async ({
-    page,
-    app,
-    demo,
-  }) => {
-    await openTwoMissions(page, app);
-    await page.getByRole('tab', { name: 'Events' }).click();
-    await expect(eventsList(page).getByRole('listitem').first()).toBeVisible();
-    const before = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).length;
+  // Back two steps, past the Events tab, to the first mission's address: once the Events tab
+  // has shown, or in the same moment its rows appear, before the switch to it has ended.
+  for (const { when, backFromEvents } of [
+    {
+      when: 'once the Events tab has shown',
+      backFromEvents: async (page: Page) => {
+        await page.getByRole('tab', { name: 'Events' }).click();
+        await expect(eventsList(page).getByRole('listitem').first()).toBeVisible();
+        await page.evaluate(() => history.go(-2));
+      },
+    },
+    {
+      when: 'while the switch to the Events tab is still ending',
+      backFromEvents: (page: Page) =>
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const rows = new MutationObserver(() => {
+                if (document.querySelector('app-events [role="listitem"]') === null) return;
+                rows.disconnect();
+                history.go(-2);
+                resolve();
+              });
+              rows.observe(document.body, { subtree: true, childList: true });
+              const tabs = [
+                ...document.querySelectorAll<HTMLElement & { tab?: string }>('ion-tab-button'),
+              ];
+              tabs.find((tab) => tab.tab === 'events')!.click();
+            }),
+        ),
+    },
+  ]) {
+    test(`a mission screen brought back through the history from another tab fetches once, ${when}`, async ({
+      page,
+      app,
+      demo,
+    }) => {
+      await openTwoMissions(page, app);
+      const before = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).length;
 
-    // Back two steps, past the Events tab, to the first mission's address.
-    await page.evaluate(() => history.go(-2));
-    await expect(page).toHaveURL(/missionId=2402$/);
-    await expect(onTop(page).locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
-    await page.waitForLoadState('networkidle');
-    const sent = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).slice(before);
-    expect(sent.map((r) => r.body)).toEqual([{ mission_id: '2402' }]);
-  });
+      await backFromEvents(page);
+      await expect(page).toHaveURL(/missionId=2402$/);
+      await expect(onTop(page).locator('h1')).toHaveText('Swiftwater standby – Wendimere River');
+      await page.waitForLoadState('networkidle');
+      const sent = (await requestsTo(demo, 'POST', '/mobile/missions/mission')).slice(before);
+      expect(sent.map((r) => r.body)).toEqual([{ mission_id: '2402' }]);
+    });
+  }
 
   test('signing in to an event removes the button', async ({ page, app }) => {
     await open(page, app, '/tabs/events/event?eventId=310');

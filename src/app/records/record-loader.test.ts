@@ -472,6 +472,36 @@ describe('the loading path of a record', () => {
       ]);
     });
 
+    it('taken for showing before a switch away from it has ended, fetches once for both', async () => {
+      const t = setUp();
+      const screen = missionScreen('2402');
+      void screen.loader.load();
+      await t.server.sent[0]!.answer({ name: 'Swiftwater standby', sign_in: 1 });
+      const bodies = () => t.server.sent.map((s) => s.body);
+
+      // Left for another tab, and brought back through the history before it was hidden.
+      screen.loader.left();
+      screen.moveTo('2401');
+      let settled = false;
+      void screen.loader.load().then(() => (settled = true));
+      expect(bodies()).toEqual([{ mission_id: '2402' }, { mission_id: '2401' }]);
+      await t.server.sent[1]!.answer({ name: 'Overdue hiker', sign_in: 0 });
+      expect(settled).toBe(true);
+      expect(screen.mission()).toEqual({ name: 'Overdue hiker', sign_in: 0 });
+
+      // Moved while on show, with no showing after it: the next showing, after the screen
+      // has left, fetches anew.
+      screen.moveTo('2402');
+      screen.loader.left();
+      void screen.loader.load();
+      expect(bodies()).toEqual([
+        { mission_id: '2402' },
+        { mission_id: '2401' },
+        { mission_id: '2402' },
+        { mission_id: '2402' },
+      ]);
+    });
+
     it('before its first showing, leaves the fetch to that showing', () => {
       const t = setUp();
       const screen = missionScreen(null);

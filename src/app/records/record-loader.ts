@@ -78,6 +78,12 @@ export class RecordLoader<T> {
   /** The kept copy read while the screen was being created, for its first showing. */
   private early?: { key: string; generation: number; kept: Promise<KeptAnswer | undefined> };
 
+  /**
+   * The fetch that a move to another record started on a screen taken for showing, until
+   * the screen next leaves. A showing that begins meanwhile is the same one, and takes it.
+   */
+  private moved?: { key: string; generation: number; settled: Promise<void> };
+
   constructor(private readonly options: RecordLoaderOptions<T>) {
     this.generation = this.cache.generation();
     // Storage is read while the screen is still being built and shown, so that the first
@@ -95,7 +101,23 @@ export class RecordLoader<T> {
 
   /** One showing: the kept copy at once, then the answer. Settles when the answer or failure arrives. */
   load(): Promise<void> {
+    const moved = this.moved;
+    this.moved = undefined;
+    // The browser's back or forward can bring a screen to another record while the switch
+    // away from it is still ending; the showing that then follows already has its fetch.
+    if (
+      moved !== undefined &&
+      moved.key === this.requestKey() &&
+      moved.generation === this.cache.generation()
+    ) {
+      return moved.settled;
+    }
     return this.fetch(true);
+  }
+
+  /** The screen is leaving: its next showing fetches anew. */
+  left(): void {
+    this.moved = undefined;
   }
 
   /** One more fetch, as a pull asks for; the screen already shows what it has. */
@@ -118,7 +140,11 @@ export class RecordLoader<T> {
       this.leftBehind.set(this.shownKey, { value: shown, fetchedAt: this.shownAt });
     }
     this.emptyScreen();
-    if (onScreen) void this.fetch(true);
+    this.moved = undefined;
+    if (onScreen) {
+      const generation = this.cache.generation();
+      this.moved = { key: this.requestKey(), generation, settled: this.fetch(true) };
+    }
   }
 
   /**
@@ -351,9 +377,10 @@ export function recordLoader<R extends ServerRecord>(screen: RecordScreen<R>): R
 export function followIdentifier(
   name: string,
   identifier: WritableSignal<string | null>,
-  loader: Pick<RecordLoader<unknown>, 'identifierChanged'>,
+  loader: Pick<RecordLoader<unknown>, 'identifierChanged' | 'left'>,
 ): void {
   const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  host.addEventListener('ionViewWillLeave', () => loader.left());
   inject(ActivatedRoute)
     .queryParamMap.pipe(takeUntilDestroyed())
     .subscribe((params) => {
@@ -361,7 +388,8 @@ export function followIdentifier(
       if (id === identifier()) return;
       identifier.set(id);
       // The browser's back and forward bring a screen that is showing to another record
-      // without a new showing; a hidden one brought back gets a showing of its own.
+      // without a new showing; a hidden one brought back gets a showing of its own. One that
+      // a switch has just left is not hidden yet, and its showing then takes this fetch.
       loader.identifierChanged(!host.classList.contains('ion-page-hidden'));
     });
 }
