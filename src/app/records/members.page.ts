@@ -23,7 +23,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ENVIRONMENT } from '../config/environment';
 import { LogoutButton } from '../shell/logout-button.component';
 import { afterNextPaint } from './after-paint';
-import { nameMatches, wantedText } from './name-match';
+import { inIdleSlices } from './idle-slices';
+import { nameMatches, prepareSearchText, wantedText } from './name-match';
 import { NotUpdatedSince } from './not-updated-since.component';
 import { listLoader } from './record-loader';
 import { detailAddress, isServerRecord, memberText, ServerRecord } from './record-text';
@@ -377,6 +378,8 @@ export class MembersPage implements ViewWillEnter {
    * only for the next one to take them away again (see bench/members.bench.ts).
    */
   private readonly overscan = signal(OVERSCAN);
+  /** Stops working out the search texts of the list before (see `prepareSearch`). */
+  private stopPreparing: () => void = () => undefined;
   /**
    * The searches that led to the text in the field, each with its entries: a letter more
    * narrows the last of them, a letter less goes back to one of them.
@@ -394,10 +397,14 @@ export class MembersPage implements ViewWillEnter {
     destroyRef.onDestroy(() => {
       clearTimeout(this.typingPause);
       clearTimeout(this.keystrokePause);
+      this.stopPreparing();
     });
     afterRenderEffect(() => {
       const list = this.members();
-      void afterNextPaint().then(() => this.paintedList.set(list));
+      void afterNextPaint().then(() => {
+        this.paintedList.set(list);
+        this.prepareSearch(list);
+      });
     });
     afterNextRender(() => {
       if (typeof ResizeObserver === 'undefined') return;
@@ -491,6 +498,21 @@ export class MembersPage implements ViewWillEnter {
       paused = true;
       settle();
     }, KEYSTROKE_PICTURES_MS);
+  }
+
+  /**
+   * Works out the search texts of a list's names while the page is idle, once its rows have
+   * been painted. The first keystroke on a new list otherwise worked them all out itself, and
+   * took half as long again as its frame took (5,000 members, the CPU slowed 4x: see
+   * bench/members.bench.ts). A list that has gone is not worked on further.
+   */
+  private prepareSearch(list: readonly unknown[]): void {
+    this.stopPreparing();
+    this.stopPreparing = inIdleSlices(list, (entry) => {
+      if (!isServerRecord(entry)) return;
+      const name = entry['name'];
+      if (name !== undefined && name !== null) prepareSearchText(entry, memberText(name));
+    });
   }
 
   /** The row itself when its picture may show, for the template's one-image block. */

@@ -1,4 +1,4 @@
-import { foldedName, nameMatches, wantedText } from './name-match';
+import { foldedName, nameMatches, prepareSearchText, wantedText } from './name-match';
 
 /** As the directory asks: the typed text as names are searched for it, each name a fresh entry. */
 const matches = (name: string, typed: string) => nameMatches({ name }, name, wantedText(typed));
@@ -33,6 +33,10 @@ describe('nameMatches', () => {
     ['text running on past the end of the name', 'Öd', 'öd ', false],
   ])('%s: %j and %j', (_case, name, typed, expected) => {
     expect(matches(name, typed)).toBe(expected);
+    // The same for an entry whose search text was worked out ahead of the keystroke.
+    const prepared = { name };
+    prepareSearchText(prepared, name);
+    expect(nameMatches(prepared, name, wantedText(typed))).toBe(expected);
   });
 
   it('asks the same of an entry at every keystroke and of one read anew', () => {

@@ -78,3 +78,12 @@ export function nameMatches(entry: unknown, name: string, wanted: string): boole
   if (text === undefined) searchTexts.set(entry, (text = searchTextOf(name)));
   return text.includes(wanted);
 }
+
+/**
+ * Works out the search text of `entry`, whose name is `name`, unless it is known already: the
+ * directory does so for all its entries while the page is idle, so that the first keystroke
+ * does not wait for those of thousands of names.
+ */
+export function prepareSearchText(entry: object, name: string): void {
+  if (!searchTexts.has(entry)) searchTexts.set(entry, searchTextOf(name));
+}
