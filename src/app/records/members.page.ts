@@ -502,9 +502,9 @@ export class MembersPage implements ViewWillEnter {
 
   /**
    * Works out the search texts of a list's names while the page is idle, once its rows have
-   * been painted. The first keystroke on a new list otherwise worked them all out itself, and
-   * took half as long again as its frame took (5,000 members, the CPU slowed 4x: see
-   * bench/members.bench.ts). A list that has gone is not worked on further.
+   * been painted. The first keystroke on a new list otherwise worked them all out itself: with
+   * 5,000 members and the CPU slowed 4x, that was about half of its handling of the input,
+   * some 4 ms. A list that has gone is not worked on further.
    */
   private prepareSearch(list: readonly unknown[]): void {
     this.stopPreparing();
