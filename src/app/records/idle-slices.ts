@@ -5,8 +5,9 @@ const CHECK_EVERY = 32;
 
 /**
  * Calls `step` for each of `items` in order, a slice at a time while the page is idle, so that
- * the work never holds up a frame, a scroll or a keystroke. Browsers without idle callbacks
- * (Safari) get short slices between tasks instead. Returns a function that stops what is left.
+ * the work never holds up a frame, a scroll or a keystroke. Where the browser has no idle
+ * callbacks, short slices between tasks stand in for them. Returns a function that stops what
+ * is left.
  */
 export function inIdleSlices<T>(items: readonly T[], step: (item: T) => void): () => void {
   let next = 0;
