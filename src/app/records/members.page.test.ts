@@ -13,17 +13,22 @@ const nullName = { id: 9, name: null };
 const istanbul = { id: 12, name: 'İlkay Demir' };
 const MEMBERS = [alex, odon, null, tobias, unnamed, nullName, istanbul];
 
-async function directory() {
+/** A directory whose server answers `members`. */
+function serving(members: readonly unknown[]) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: VolenService, useValue: { get: async () => MEMBERS } },
+      { provide: VolenService, useValue: { get: async () => members } },
       // The header's sign-out button is not under test here.
       { provide: AuthService, useValue: { logout: () => undefined } },
       // Nothing kept: the screen works from the server's answer alone.
       { provide: RECORD_STORE, useValue: new MemoryRecordStore() },
     ],
   });
+}
+
+async function directory() {
+  serving(MEMBERS);
   const page = TestBed.createComponent(MembersPage).componentInstance;
   page.ionViewWillEnter();
   await vi.waitFor(() => expect(page.members()).toBe(MEMBERS));
@@ -154,14 +159,7 @@ describe('pictures of the rows a keystroke brings', () => {
 
   it('wait for the rows to be painted and for a pause in typing; rows that keep their member keep theirs', async () => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        { provide: VolenService, useValue: { get: async () => MANY } },
-        { provide: AuthService, useValue: { logout: () => undefined } },
-        { provide: RECORD_STORE, useValue: new MemoryRecordStore() },
-      ],
-    });
+    serving(MANY);
     const fixture = TestBed.createComponent(MembersPage);
     fixture.autoDetectChanges();
     const page = fixture.componentInstance;
