@@ -92,10 +92,10 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
   const identifier = signal<string | null>('2401');
   const record = signal<ServerRecord | undefined>({ name: 'Overdue hiker', sign_in: 0 });
   const checkIn = TestBed.inject(CheckIn);
-  const press = () =>
+  const press = (path = 'missions/mission', identifierMember = 'mission_id') =>
     checkIn.run({
-      path: 'missions/mission',
-      identifierMember: 'mission_id',
+      path,
+      identifierMember,
       identifier,
       // The screen's loader stands behind this on the real screens; here the record on
       // screen takes every update at once.
@@ -230,6 +230,44 @@ describe('CheckIn', () => {
       expect(t.posts).toHaveLength(2);
     });
   });
+
+  it.each<[string, string, string, string, object]>([
+    [
+      'another mission',
+      '2402',
+      'missions/mission',
+      'mission_id',
+      { mission_id: '2402', location: '29.5, -95.1' },
+    ],
+    [
+      'an event of the same identifier',
+      '2401',
+      'events/event',
+      'event_id',
+      { event_id: '2401', location: '29.5, -95.1' },
+    ],
+  ])(
+    'takes a press on %s while the record without an answer is asked for again',
+    async (_case, identifier, path, identifierMember, body) => {
+      const t = setUp();
+      t.position.resolve(at(29.5, -95.1));
+      await t.run;
+      t.answer.reject(new ServerError(null, 0));
+      await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+
+      t.identifier.set(identifier);
+      await t.press(path, identifierMember);
+      expect(t.posts.map((post) => [post.path, post.body])).toEqual([
+        ['missions/mission', { mission_id: '2401', location: '29.5, -95.1' }],
+        [path, body],
+      ]);
+      await vi.waitFor(() => expect(t.alerts()).toHaveLength(2));
+      // The first record is still being asked for: a press on it waits for that answer.
+      t.identifier.set('2401');
+      await t.press();
+      expect(t.posts).toHaveLength(2);
+    },
+  );
 
   it('ignores a second press while the first check-in is running, and takes one after it', async () => {
     const t = setUp();

@@ -60,6 +60,11 @@ export class CheckIn {
 
   /** From the press until the answer is handled; a press meanwhile does nothing. */
   private running = false;
+  /**
+   * The records asked for again after a check-in that got no answer, until that answer is
+   * in: a press on one of them meanwhile does nothing. Presses on other records run.
+   */
+  private readonly rereading = new Set<string>();
 
   /**
    * Settles once the request has been sent (or the check-in given up); the answer is
@@ -67,7 +72,7 @@ export class CheckIn {
    * running is ignored: the first one's answer decides the button.
    */
   async run<R extends ServerRecord>(options: CheckInOptions<R>): Promise<void> {
-    if (this.running) return;
+    if (this.running || this.rereading.has(recordKey(options.path, options.identifier()))) return;
     this.running = true;
     let answered: Promise<void> | undefined;
     try {
@@ -99,7 +104,9 @@ export class CheckIn {
     }
 
     // Read only now: the address may have changed while the phone looked for its position.
-    const body = checkInBody(options.identifierMember, options.identifier(), position);
+    const identifier = options.identifier();
+    const body = checkInBody(options.identifierMember, identifier, position);
+    const pressedOn = recordKey(options.path, identifier);
     const applyToRecord = options.record.startUpdate();
     const answered = this.server
       .post<unknown>(options.path, body)
@@ -112,14 +119,19 @@ export class CheckIn {
           await loading.dismiss();
           // No answer: the server may have taken the check-in all the same, and since both
           // buttons send the same request, a second press would undo it. The screen asks for
-          // the record again, so that its button shows the member's state, and a press
-          // before that answer is in counts as one during this check-in.
+          // the record again, so that its button shows the member's state, and a press on
+          // that record before the answer is in counts as one during this check-in. That
+          // answer may take as long as any request: the other records' buttons work meanwhile.
           const reread =
             failure instanceof ServerError && failure.status === 0
               ? applyToRecord.reread?.()
               : undefined;
+          if (reread) {
+            this.rereading.add(pressedOn);
+            const done = () => void this.rereading.delete(pressedOn);
+            void reread.then(done, done);
+          }
           await this.alert('Error', serverMessage(failure));
-          await reread;
         },
       )
       .catch((failure: unknown) => this.log.log(failure));
@@ -134,6 +146,11 @@ export class CheckIn {
     });
     await alert.present();
   }
+}
+
+/** Which record a press is on: the screen's path and the identifier its address carries. */
+function recordKey(path: string, identifier: string | null): string {
+  return JSON.stringify([path, identifier]);
 }
 
 /**
