@@ -502,6 +502,33 @@ describe('the loading path of a record', () => {
       ]);
     });
 
+    it.each<[string, boolean]>([
+      ['before its first showing', false],
+      ['kept hidden after a showing', true],
+    ])(
+      '%s, never shows the kept copy of the record before that is read only after the move',
+      async (_case, shownBefore) => {
+        const t = setUp(
+          { [SWIFTWATER]: { value: { name: 'Swiftwater standby', sign_in: 1 }, fetchedAt: OLD } },
+          { readMs: 20 },
+        );
+        const screen = missionScreen('2402');
+        // The copy is being read as the screen's address moves on.
+        await Promise.resolve();
+        if (shownBefore) void screen.loader.load();
+        screen.moveTo('2401', false);
+        await new Promise((r) => setTimeout(r, 40));
+        expect(screen.mission()).toBeUndefined();
+
+        // Without signal and with no copy of its own, the new record's showing stays empty.
+        void screen.loader.load();
+        for (const sent of t.server.sent) await sent.fail();
+        await new Promise((r) => setTimeout(r, 40));
+        expect(screen.mission()).toBeUndefined();
+        expect(screen.loader.notUpdatedSince()).toBeUndefined();
+      },
+    );
+
     it('before its first showing, leaves the fetch to that showing', () => {
       const t = setUp();
       const screen = missionScreen(null);

@@ -225,6 +225,8 @@ export class RecordLoader<T> {
    */
   private showEarly(key: string, generation: number, kept: KeptAnswer | undefined): void {
     if (kept === undefined || this.started > 0 || generation !== this.cache.generation()) return;
+    // The address may have moved on to another record while the copy was being read.
+    if (key !== this.requestKey()) return;
     if (!this.options.accepts(kept.value)) return;
     this.shownKey = key;
     this.shownAt = kept.fetchedAt;
@@ -241,9 +243,10 @@ export class RecordLoader<T> {
     // asked; or for an earlier one while the screen still has nothing of that record, as
     // when a pull comes before the copy has been read: the pull reads none of its own.
     if (kept === undefined || generation !== this.cache.generation()) return;
+    // Read for the record the screen stood for before it moved on to another.
+    if (key !== this.requestKey()) return;
     if (this.shownFrom >= ticket) return;
-    const nothingShown =
-      key === this.requestKey() && (key !== this.shownKey || this.shownAt === undefined);
+    const nothingShown = key !== this.shownKey || this.shownAt === undefined;
     if (ticket !== this.latestFetch && !nothingShown) return;
     if (!this.options.accepts(kept.value)) return;
     this.shownKey = key;
