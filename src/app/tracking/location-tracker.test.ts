@@ -479,19 +479,26 @@ describe('LocationTracker', () => {
     });
 
     it.each`
-      earlier          | removed
-      ${undefined}     | ${['watcher-9']}
-      ${'watcher-old'} | ${['watcher-old', 'watcher-9']}
+      failing      | earlier          | removed
+      ${'storing'} | ${undefined}     | ${['watcher-9']}
+      ${'storing'} | ${'watcher-old'} | ${['watcher-old', 'watcher-9']}
+      ${'reading'} | ${'watcher-old'} | ${['watcher-9']}
     `(
-      'removes its own watcher when storing its identifier failed (stored before: $earlier)',
-      async ({ earlier, removed }) => {
+      'removes its own watcher when $failing its identifier failed (stored before: $earlier)',
+      async ({ failing, earlier, removed }) => {
         const { tracker, watchers, preferences, posts, startWith, logged } = setup();
         if (earlier !== undefined) preferences.values.set('tracker_id', earlier);
         const failure = new Error('storage full');
         const set = preferences.set.bind(preferences);
-        preferences.set = (key, value) =>
-          key === 'tracker_id' ? Promise.reject(failure) : set(key, value);
+        const get = preferences.get.bind(preferences);
+        if (failing === 'storing') {
+          preferences.set = (key, value) =>
+            key === 'tracker_id' ? Promise.reject(failure) : set(key, value);
+        }
         await startWith('GSAR', 'watcher-9');
+        if (failing === 'reading') {
+          preferences.get = (key) => (key === 'tracker_id' ? Promise.reject(failure) : get(key));
+        }
         expect(tracker.tracking()).toBe(true);
 
         await tracker.stopTracker();

@@ -160,9 +160,13 @@ export class LocationTracker {
   async stopTracker(): Promise<void> {
     // A member who pressed Stop is never resumed, whatever happens next.
     this.preferences.remove('tracking_activity').catch((e: unknown) => this.log.log(e));
-    const id = await this.preferences.get('tracker_id');
-    // The watcher of this run, should storing its identifier have failed: Stop must still
-    // reach the watcher that runs, not only the one an earlier run stored.
+    // A store that cannot be read leaves the watcher of this run to stop.
+    const id = await this.preferences.get('tracker_id').catch((e: unknown) => {
+      this.log.log(e);
+      return null;
+    });
+    // The watcher of this run, should storing or reading its identifier have failed: Stop
+    // must still reach the watcher that runs, not only the one an earlier run stored.
     const running = this.run && !this.run.ended ? this.run.id : undefined;
     if ((id === null || id === undefined) && running === undefined) {
       return;
