@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { demoSettings, prepare, root } from './settings.mjs';
-import { buildApp, ensureChromium, ensurePackages } from './setup.mjs';
+import { buildApp, ensureChromium, ensurePackages, spawnable } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
@@ -28,7 +28,9 @@ const speeds = [];
 /** Runs one bench, echoing its output as it comes and noting what the summary needs. */
 function bench(file) {
   return new Promise((done) => {
-    const child = spawn('npx', ['tsx', join('bench', file)], {
+    const [command, args, how] = spawnable('npx', ['tsx', join('bench', file)]);
+    const child = spawn(command, args, {
+      ...how,
       cwd: root,
       env,
       stdio: ['inherit', 'pipe', 'inherit'],

@@ -5,8 +5,20 @@ import { delimiter, join } from 'node:path';
 import { buildOutputDir, markForEagerCompile } from './eager-compile.mjs';
 import { root } from './settings.mjs';
 
+/**
+ * A command and its arguments as `spawn` takes them here. On Windows `npm` and `npx` are
+ * batch files, which Node starts only through a shell, given the whole command line; the
+ * arguments passed here hold no blanks or quotes that the shell would read otherwise.
+ */
+export function spawnable(cmd, args) {
+  return process.platform === 'win32'
+    ? [[cmd, ...args].join(' '), [], { shell: true }]
+    : [cmd, args, {}];
+}
+
 export function run(cmd, args, options = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  const [file, fileArgs, how] = spawnable(cmd, args);
+  const r = spawnSync(file, fileArgs, { cwd: root, stdio: 'inherit', ...how, ...options });
   if (r.status !== 0) {
     console.error(`\n${cmd} ${args.join(' ')} failed`);
     process.exit(r.status ?? 1);
@@ -53,7 +65,10 @@ function isExecutable(file) {
 export function findChromium() {
   if (process.env.CHROME_PATH)
     return isExecutable(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  const names =
+    process.platform === 'win32'
+      ? ['chrome.exe', 'chromium.exe']
+      : ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {
       const file = join(dir, name);
@@ -63,9 +78,17 @@ export function findChromium() {
   return null;
 }
 
+/**
+ * Debian itself, from the text of /etc/os-release. Not its derivatives: Ubuntu's package of
+ * that name only installs a snap, which a container without snapd cannot run.
+ */
+export function isDebianRelease(osRelease) {
+  return /^ID=(["']?)debian\1\s*$/m.test(osRelease);
+}
+
 function isDebian() {
   try {
-    return /debian|ubuntu/i.test(readFileSync('/etc/os-release', 'utf8'));
+    return isDebianRelease(readFileSync('/etc/os-release', 'utf8'));
   } catch {
     return false;
   }
@@ -83,17 +106,22 @@ export function ensureChromium() {
   }
   if (isDebian() && process.getuid?.() === 0) {
     console.log('Installing Chromium for the browser tests (apt-get install chromium)...');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } catch {
+      console.error('apt-get could not install Chromium (see above).');
+    }
     found = findChromium();
     if (found) return found;
   }
   console.error(
-    'The browser tests need Chromium or Chrome. Install it (Debian/Ubuntu: apt-get install chromium;\n' +
-      'macOS: install Google Chrome) and put it on PATH, or set CHROME_PATH to its executable.',
+    'The browser tests need Chromium or Chrome. Install it (Debian: apt-get install chromium;\n' +
+      'Ubuntu: snap install chromium, or Google Chrome; macOS and Windows: Google Chrome) and put\n' +
+      'it on PATH, or set CHROME_PATH to its executable.',
   );
   process.exit(1);
 }
