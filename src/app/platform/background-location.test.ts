@@ -1,4 +1,10 @@
-import { BrowserBackgroundLocation, LocationFix, WatcherError } from './background-location';
+import {
+  BrowserBackgroundLocation,
+  LocationFix,
+  NativeBackgroundLocation,
+  type NativeLocationPlugins,
+  WatcherError,
+} from './background-location';
 
 const NOW = 1_700_000_000_000;
 const METRE = 1 / 111_195; // degrees of latitude
@@ -135,5 +141,124 @@ describe('BrowserBackgroundLocation', () => {
   it('refuses to register where the browser has no location service', async () => {
     const location = new BrowserBackgroundLocation(undefined);
     await expect(location.addWatcher({}, () => true)).rejects.toThrow('no location service');
+  });
+});
+
+/**
+ * The phone's plugins, driven by hand: every call in order, the location permission as the
+ * member leaves it, and the app going away and coming back.
+ */
+function phone({ android = true, answer = 'granted', askFails = false } = {}) {
+  const calls: string[] = [];
+  const permission = { state: 'prompt' };
+  const callbacks = new Map<string, (location?: object, error?: object) => void>();
+  let watchers = 0;
+  const listeners = new Set<(active: boolean) => void>();
+  const plugins: NativeLocationPlugins = {
+    watchers: {
+      addWatcher: async (options: { requestPermissions?: boolean }, callback: () => void) => {
+        const id = `plugin-${++watchers}`;
+        calls.push(`add ${id}${options.requestPermissions === false ? ', not asking' : ''}`);
+        callbacks.set(id, callback);
+        return id;
+      },
+      removeWatcher: async ({ id }: { id: string }) => {
+        calls.push(`remove ${id}`);
+        callbacks.delete(id);
+      },
+    } as unknown as NativeLocationPlugins['watchers'],
+    notifications: {
+      requestPermissions: async () => calls.push('notifications'),
+    },
+    permission: {
+      checkPermissions: async () => (calls.push('check'), { location: permission.state }),
+      requestPermissions: async () => {
+        calls.push('ask');
+        if (askFails) throw new Error('Location services are not enabled.');
+        permission.state = answer;
+        return { location: permission.state };
+      },
+    },
+    foreground: {
+      watch: (listener) => {
+        listeners.add(listener);
+        listener(true);
+        return { remove: () => listeners.delete(listener) };
+      },
+    },
+    android,
+  };
+  const location = new NativeBackgroundLocation(plugins);
+  const delivered: unknown[] = [];
+  const add = () =>
+    location.addWatcher(
+      { backgroundMessage: 'Cancel to prevent battery drain.', requestPermissions: true },
+      (fix, error) => (delivered.push(fix ?? error), true),
+    );
+  /** The member leaves the app and comes back to it. */
+  const comeBack = async () => {
+    for (const listener of [...listeners]) listener(false);
+    for (const listener of [...listeners]) listener(true);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const deliver = (id: string, location?: object, error?: object) =>
+    callbacks.get(id)?.(location, error);
+  return { calls, permission, location, delivered, add, comeBack, deliver, listeners };
+}
+
+describe('NativeBackgroundLocation', () => {
+  it.each<[string, Parameters<typeof phone>[0], string[]]>([
+    [
+      'on Android, asks for location and registers once granted',
+      {},
+      ['notifications', 'ask', 'add plugin-1'],
+    ],
+    [
+      'on Android, registers without asking again once refused',
+      { answer: 'denied' },
+      ['notifications', 'ask', 'add plugin-1, not asking'],
+    ],
+    [
+      'on Android, leaves the asking to the plugin when the platform cannot say',
+      { askFails: true },
+      ['notifications', 'ask', 'add plugin-1'],
+    ],
+    ['on iOS, leaves the asking to the plugin', { android: false }, ['add plugin-1']],
+  ])('%s', async (_case, setUp, calls) => {
+    const t = phone(setUp);
+    expect(await t.add()).toBe('plugin-1');
+    expect(t.calls).toEqual(calls);
+  });
+
+  it('registers a watcher refused location again once the app comes back with it, under the same identifier', async () => {
+    const t = phone({ answer: 'denied' });
+    const id = await t.add();
+    t.deliver('plugin-1', undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
+    await t.comeBack();
+    expect(t.calls.slice(3)).toEqual(['check']);
+
+    // Granted in the phone's settings.
+    t.permission.state = 'granted';
+    await t.comeBack();
+    expect(t.calls.slice(4)).toEqual(['check', 'remove plugin-1', 'add plugin-2']);
+    t.deliver('plugin-2', { latitude: 45, longitude: 7 });
+    expect(t.delivered).toEqual([
+      { code: 'NOT_AUTHORIZED', message: 'Permission denied.' },
+      { latitude: 45, longitude: 7 },
+    ]);
+
+    await t.location.removeWatcher({ id });
+    await t.comeBack();
+    expect(t.calls.slice(7)).toEqual(['remove plugin-2']);
+    expect(t.listeners.size).toBe(0);
+  });
+
+  it('never registers again a watcher removed before location was granted', async () => {
+    const t = phone({ answer: 'denied' });
+    const id = await t.add();
+    await t.location.removeWatcher({ id });
+    t.permission.state = 'granted';
+    await t.comeBack();
+    expect(t.calls.slice(3)).toEqual(['remove plugin-1']);
   });
 });

@@ -1,7 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
 import { positionErrorCode } from './current-position';
+import { type Foreground, nativeForeground } from './foreground';
 import { NATIVE_PLATFORM } from './native-platform';
 
 /** The background geolocation plugin; the app's settings page is opened through it too. */
@@ -56,14 +58,84 @@ export interface BackgroundLocation {
   removeWatcher(options: { id: string }): Promise<void>;
 }
 
+/** What of the plugins the phone's watchers use. */
+export interface NativeLocationPlugins {
+  watchers: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
+  notifications: { requestPermissions(): Promise<unknown> };
+  /** The location permission, as the one-shot position plugin asks for it. */
+  permission: {
+    checkPermissions(): Promise<{ location: string }>;
+    requestPermissions(options: { permissions: 'location'[] }): Promise<{ location: string }>;
+  };
+  foreground: Foreground;
+  android: boolean;
+}
+
+function nativeLocationPlugins(): NativeLocationPlugins {
+  return {
+    watchers: BackgroundGeolocation,
+    notifications: NotificationPermission,
+    permission: Geolocation,
+    foreground: nativeForeground(),
+    android: Capacitor.getPlatform() === 'android',
+  };
+}
+
+/** One watcher handed out, and the plugin's watcher behind it now. */
+interface Registration {
+  pluginId: string;
+  removed: boolean;
+  /** Ends the wait for the location permission of a watcher registered without it. */
+  stopWaiting?: () => void;
+}
+
+/**
+ * Android: the background plugin starts the service that keeps its watcher alive as it
+ * registers the watcher, also while its own permission prompt is still open, and does not
+ * start it again once location is granted. Android 14 and later refuse that service without
+ * the grant, and the watcher then delivers only while the app is in front: the trail stops
+ * once the phone is locked. So location is asked for first, and the watcher registered once
+ * the member has answered. A watcher registered without the grant is registered again when
+ * the app comes back to the front with it (granted in the phone's settings, say), under the
+ * same identifier.
+ */
 export class NativeBackgroundLocation implements BackgroundLocation {
+  private readonly registrations = new Map<string, Registration>();
+
+  constructor(private readonly plugins: NativeLocationPlugins = nativeLocationPlugins()) {}
+
   async addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
-    if (Capacitor.getPlatform() === 'android') {
-      // Asked once, at the first Start; later calls answer at once. A refusal does not stop
-      // tracking, it only hides the notification.
-      await NotificationPermission.requestPermissions().catch(() => undefined);
-    }
-    return BackgroundGeolocation.addWatcher(options, (location, error) => {
+    if (!this.plugins.android) return this.register(options, callback);
+    // Asked once, at the first Start; later calls answer at once. A refusal does not stop
+    // tracking, it only hides the notification.
+    await this.plugins.notifications.requestPermissions().catch(() => undefined);
+    // The plugin asks unless told not to.
+    const granted = await this.locationGranted(options.requestPermissions !== false);
+    // Unknown (location switched off, for one): the plugin reports it as it always has.
+    if (granted !== false) return this.register(options, callback);
+    // Refused: the plugin reports it at once, without asking a second time.
+    const id = await this.register({ ...options, requestPermissions: false }, callback);
+    this.registerOnceGranted(id, options, callback);
+    return id;
+  }
+
+  removeWatcher(options: { id: string }): Promise<void> {
+    const registration = this.registrations.get(options.id);
+    if (!registration) return this.plugins.watchers.removeWatcher(options);
+    this.registrations.delete(options.id);
+    registration.removed = true;
+    registration.stopWaiting?.();
+    return this.plugins.watchers.removeWatcher({ id: registration.pluginId });
+  }
+
+  private async register(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+    const id = await this.pluginWatcher(options, callback);
+    this.registrations.set(id, { pluginId: id, removed: false });
+    return id;
+  }
+
+  private pluginWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+    return this.plugins.watchers.addWatcher(options, (location, error) => {
       if (error) {
         callback(undefined, { code: error.code ?? 'UNKNOWN', message: error.message });
       } else if (location) {
@@ -72,8 +144,50 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     });
   }
 
-  removeWatcher(options: { id: string }): Promise<void> {
-    return BackgroundGeolocation.removeWatcher(options);
+  /** True or false as the platform answers; undefined when it could not say. */
+  private async locationGranted(ask: boolean): Promise<boolean | undefined> {
+    try {
+      const { permission } = this.plugins;
+      const { location } = ask
+        ? await permission.requestPermissions({ permissions: ['location'] })
+        : await permission.checkPermissions();
+      return location === 'granted';
+    } catch {
+      return undefined;
+    }
+  }
+
+  private registerOnceGranted(id: string, options: WatcherOptions, callback: WatcherCallback) {
+    const registration = this.registrations.get(id);
+    if (!registration) return;
+    let away = false;
+    let checking = false;
+    const handle = this.plugins.foreground.watch((active) => {
+      if (!active) {
+        away = true;
+        return;
+      }
+      // Only a return to the front can bring a grant made elsewhere.
+      if (!away || checking) return;
+      away = false;
+      checking = true;
+      void this.locationGranted(false)
+        .then(async (granted) => {
+          if (!granted || registration.removed) return;
+          registration.stopWaiting?.();
+          registration.stopWaiting = undefined;
+          // The old watcher goes first: both at once would deliver each fix twice.
+          await this.plugins.watchers.removeWatcher({ id: registration.pluginId });
+          if (registration.removed) return;
+          const next = await this.pluginWatcher(options, callback);
+          registration.pluginId = next;
+          // Removed while it was being registered again.
+          if (registration.removed) await this.plugins.watchers.removeWatcher({ id: next });
+        })
+        .catch(() => undefined)
+        .finally(() => (checking = false));
+    });
+    registration.stopWaiting = () => handle.remove();
   }
 }
 
