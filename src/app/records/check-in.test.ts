@@ -70,15 +70,13 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
   const ui = overlays();
   const position = deferred<Position>();
   const answer = deferred<unknown>();
+  const locate = vi.fn(getLocation ?? (() => position.promise));
   const posts: { path: string; body: object }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: ui.loading },
       { provide: AlertController, useValue: ui.alert },
-      {
-        provide: LocationTracker,
-        useValue: { getLocation: getLocation ?? (() => position.promise) },
-      },
+      { provide: LocationTracker, useValue: { getLocation: locate } },
       {
         provide: VolenService,
         useValue: {
@@ -115,6 +113,7 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
   const alerts = () => ui.shown.filter((o) => o.kind === 'alert');
   return {
     ui,
+    locate,
     position,
     answer,
     posts,
@@ -268,6 +267,26 @@ describe('CheckIn', () => {
       expect(t.posts).toHaveLength(2);
     },
   );
+
+  it('sends nothing for a press whose screen moves to the record asked for again while the position is found', async () => {
+    const t = setUp();
+    t.position.resolve(at(29.5, -95.1));
+    await t.run;
+    t.answer.reject(new ServerError(null, 0));
+    await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+
+    const position = deferred<Position>();
+    t.locate.mockImplementation(() => position.promise);
+    t.identifier.set('2402');
+    const press = t.press();
+    await vi.waitFor(() => expect(t.ui.shown.filter((o) => o.kind === 'loading')).toHaveLength(2));
+    t.identifier.set('2401');
+    position.resolve(at(29.5, -95.1));
+    await press;
+    expect(t.posts).toHaveLength(1);
+    expect(t.ui.shown.filter((o) => o.kind === 'loading').every((o) => !o.visible)).toBe(true);
+    expect(t.alerts()).toHaveLength(1);
+  });
 
   it('ignores a second press while the first check-in is running, and takes one after it', async () => {
     const t = setUp();

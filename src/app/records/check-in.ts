@@ -105,8 +105,13 @@ export class CheckIn {
 
     // Read only now: the address may have changed while the phone looked for its position.
     const identifier = options.identifier();
-    const body = checkInBody(options.identifierMember, identifier, position);
     const pressedOn = recordKey(options.path, identifier);
+    if (this.rereading.has(pressedOn)) {
+      // Moved meanwhile to the record whose check-in got no answer: as a press on it.
+      await loading.dismiss();
+      return {};
+    }
+    const body = checkInBody(options.identifierMember, identifier, position);
     const applyToRecord = options.record.startUpdate();
     const answered = this.server
       .post<unknown>(options.path, body)
