@@ -148,12 +148,17 @@ describe('BrowserBackgroundLocation', () => {
  * The phone's plugins, driven by hand: every call in order, the location permission as the
  * member leaves it, and the app going away and coming back.
  */
-function phone({ android = true, answer = 'granted', askFails = false } = {}) {
+function phone({
+  android = true,
+  answer = 'precise' as 'precise' | 'approximate' | 'denied',
+  askFails = false,
+} = {}) {
   const calls: string[] = [];
-  const permission = { state: 'prompt' };
+  const permission = { precise: false, approximate: false };
   const callbacks = new Map<string, (location?: object, error?: object) => void>();
   let watchers = 0;
   const listeners = new Set<(active: boolean) => void>();
+  const precise = () => ({ location: permission.precise ? 'granted' : 'prompt' });
   const plugins: NativeLocationPlugins = {
     watchers: {
       addWatcher: async (options: { requestPermissions?: boolean }, callback: () => void) => {
@@ -166,17 +171,22 @@ function phone({ android = true, answer = 'granted', askFails = false } = {}) {
         calls.push(`remove ${id}`);
         callbacks.delete(id);
       },
+      checkPermissions: async () => (calls.push('check'), precise()),
+      requestPermissions: async () => {
+        calls.push('ask');
+        if (askFails) throw new Error('No answer from the phone');
+        permission.precise = answer === 'precise';
+        permission.approximate = answer !== 'denied';
+        return precise();
+      },
     } as unknown as NativeLocationPlugins['watchers'],
     notifications: {
       requestPermissions: async () => calls.push('notifications'),
     },
-    permission: {
-      checkPermissions: async () => (calls.push('check'), { location: permission.state }),
-      requestPermissions: async () => {
-        calls.push('ask');
-        if (askFails) throw new Error('Location services are not enabled.');
-        permission.state = answer;
-        return { location: permission.state };
+    approximate: {
+      checkPermissions: async () => {
+        calls.push('check approximate');
+        return { coarseLocation: permission.approximate ? 'granted' : 'denied' };
       },
     },
     foreground: {
@@ -199,7 +209,7 @@ function phone({ android = true, answer = 'granted', askFails = false } = {}) {
   const comeBack = async () => {
     for (const listener of [...listeners]) listener(false);
     for (const listener of [...listeners]) listener(true);
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   const deliver = (id: string, location?: object, error?: object) =>
     callbacks.get(id)?.(location, error);
@@ -207,58 +217,80 @@ function phone({ android = true, answer = 'granted', askFails = false } = {}) {
 }
 
 describe('NativeBackgroundLocation', () => {
-  it.each<[string, Parameters<typeof phone>[0], string[]]>([
+  it.each<[string, Parameters<typeof phone>[0], string[], boolean]>([
     [
       'on Android, asks for location and registers once granted',
       {},
       ['notifications', 'ask', 'add plugin-1'],
+      false,
     ],
     [
-      'on Android, registers without asking again once refused',
+      'on Android, registers without asking again once refused, and waits for location',
       { answer: 'denied' },
-      ['notifications', 'ask', 'add plugin-1, not asking'],
+      ['notifications', 'ask', 'add plugin-1, not asking', 'check approximate'],
+      true,
     ],
     [
-      'on Android, leaves the asking to the plugin when the platform cannot say',
+      'on Android, registers without asking again for approximate location, which it takes',
+      { answer: 'approximate' },
+      ['notifications', 'ask', 'add plugin-1, not asking', 'check approximate'],
+      false,
+    ],
+    [
+      'on Android, leaves the asking to the plugin when the phone cannot say',
       { askFails: true },
       ['notifications', 'ask', 'add plugin-1'],
+      false,
     ],
-    ['on iOS, leaves the asking to the plugin', { android: false }, ['add plugin-1']],
-  ])('%s', async (_case, setUp, calls) => {
+    ['on iOS, leaves the asking to the plugin', { android: false }, ['add plugin-1'], false],
+  ])('%s', async (_case, setUp, calls, waiting) => {
     const t = phone(setUp);
     expect(await t.add()).toBe('plugin-1');
     expect(t.calls).toEqual(calls);
+    expect(t.listeners.size).toBe(waiting ? 1 : 0);
   });
 
-  it('registers a watcher refused location again once the app comes back with it, under the same identifier', async () => {
-    const t = phone({ answer: 'denied' });
-    const id = await t.add();
-    t.deliver('plugin-1', undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
-    await t.comeBack();
-    expect(t.calls.slice(3)).toEqual(['check']);
+  it.each<[string, 'precise' | 'approximate', string[]]>([
+    ['precise', 'precise', ['check', 'remove plugin-1', 'add plugin-2']],
+    [
+      'approximate',
+      'approximate',
+      ['check', 'check approximate', 'remove plugin-1', 'add plugin-2, not asking'],
+    ],
+  ])(
+    'registers a watcher refused location again once the app comes back with %s location, under the same identifier',
+    async (_case, granted, calls) => {
+      const t = phone({ answer: 'denied' });
+      const id = await t.add();
+      t.deliver('plugin-1', undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
+      await t.comeBack();
+      expect(t.calls.slice(4)).toEqual(['check', 'check approximate']);
 
-    // Granted in the phone's settings.
-    t.permission.state = 'granted';
-    await t.comeBack();
-    expect(t.calls.slice(4)).toEqual(['check', 'remove plugin-1', 'add plugin-2']);
-    t.deliver('plugin-2', { latitude: 45, longitude: 7 });
-    expect(t.delivered).toEqual([
-      { code: 'NOT_AUTHORIZED', message: 'Permission denied.' },
-      { latitude: 45, longitude: 7 },
-    ]);
+      // Granted in the phone's settings.
+      t.permission.approximate = true;
+      t.permission.precise = granted === 'precise';
+      await t.comeBack();
+      expect(t.calls.slice(6)).toEqual(calls);
+      t.deliver('plugin-2', { latitude: 45, longitude: 7 });
+      expect(t.delivered).toEqual([
+        { code: 'NOT_AUTHORIZED', message: 'Permission denied.' },
+        { latitude: 45, longitude: 7 },
+      ]);
 
-    await t.location.removeWatcher({ id });
-    await t.comeBack();
-    expect(t.calls.slice(7)).toEqual(['remove plugin-2']);
-    expect(t.listeners.size).toBe(0);
-  });
+      const before = t.calls.length;
+      await t.location.removeWatcher({ id });
+      await t.comeBack();
+      expect(t.calls.slice(before)).toEqual(['remove plugin-2']);
+      expect(t.listeners.size).toBe(0);
+    },
+  );
 
   it('never registers again a watcher removed before location was granted', async () => {
     const t = phone({ answer: 'denied' });
     const id = await t.add();
     await t.location.removeWatcher({ id });
-    t.permission.state = 'granted';
+    t.permission.precise = true;
     await t.comeBack();
-    expect(t.calls.slice(3)).toEqual(['remove plugin-1']);
+    expect(t.calls.slice(4)).toEqual(['remove plugin-1']);
   });
 });

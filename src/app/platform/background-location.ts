@@ -58,24 +58,31 @@ export interface BackgroundLocation {
   removeWatcher(options: { id: string }): Promise<void>;
 }
 
+/** A plugin's own permission methods, for its "location" alias (precise and approximate). */
+interface LocationPermission {
+  checkPermissions(): Promise<{ location: string }>;
+  requestPermissions(options: { permissions: 'location'[] }): Promise<{ location: string }>;
+}
+
 /** What of the plugins the phone's watchers use. */
 export interface NativeLocationPlugins {
-  watchers: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
+  /** The background plugin, with the permission methods every Capacitor plugin has. */
+  watchers: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'> & LocationPermission;
   notifications: { requestPermissions(): Promise<unknown> };
-  /** The location permission, as the one-shot position plugin asks for it. */
-  permission: {
-    checkPermissions(): Promise<{ location: string }>;
-    requestPermissions(options: { permissions: 'location'[] }): Promise<{ location: string }>;
-  };
+  /**
+   * The one-shot position plugin, which tells approximate location apart; it fails while
+   * location is switched off.
+   */
+  approximate: { checkPermissions(): Promise<{ coarseLocation: string }> };
   foreground: Foreground;
   android: boolean;
 }
 
 function nativeLocationPlugins(): NativeLocationPlugins {
   return {
-    watchers: BackgroundGeolocation,
+    watchers: BackgroundGeolocation as BackgroundGeolocationPlugin & LocationPermission,
     notifications: NotificationPermission,
-    permission: Geolocation,
+    approximate: Geolocation,
     foreground: nativeForeground(),
     android: Capacitor.getPlatform() === 'android',
   };
@@ -93,11 +100,11 @@ interface Registration {
  * Android: the background plugin starts the service that keeps its watcher alive as it
  * registers the watcher, also while its own permission prompt is still open, and does not
  * start it again once location is granted. Android 14 and later refuse that service without
- * the grant, and the watcher then delivers only while the app is in front: the trail stops
- * once the phone is locked. So location is asked for first, and the watcher registered once
- * the member has answered. A watcher registered without the grant is registered again when
- * the app comes back to the front with it (granted in the phone's settings, say), under the
- * same identifier.
+ * any location granted, and the watcher then delivers only while the app is in front: the
+ * trail stops once the phone is locked. So location is asked for first, and the watcher
+ * registered once the member has answered. A watcher registered without any location is
+ * registered again when the app comes back to the front with it (granted in the phone's
+ * settings, say), under the same identifier.
  */
 export class NativeBackgroundLocation implements BackgroundLocation {
   private readonly registrations = new Map<string, Registration>();
@@ -110,12 +117,13 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     // tracking, it only hides the notification.
     await this.plugins.notifications.requestPermissions().catch(() => undefined);
     // The plugin asks unless told not to.
-    const granted = await this.locationGranted(options.requestPermissions !== false);
-    // Unknown (location switched off, for one): the plugin reports it as it always has.
-    if (granted !== false) return this.register(options, callback);
-    // Refused: the plugin reports it at once, without asking a second time.
+    const precise = await this.preciseGranted(options.requestPermissions !== false);
+    // Unknown: the plugin asks and reports as it always has.
+    if (precise !== false) return this.register(options, callback);
+    // Refused, or approximate only: the plugin reports it at once, without asking a second
+    // time. With approximate location its service starts, and its positions come all the same.
     const id = await this.register({ ...options, requestPermissions: false }, callback);
-    this.registerOnceGranted(id, options, callback);
+    if (!(await this.approximateGranted())) this.registerOnceGranted(id, options, callback);
     return id;
   }
 
@@ -144,16 +152,24 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     });
   }
 
-  /** True or false as the platform answers; undefined when it could not say. */
-  private async locationGranted(ask: boolean): Promise<boolean | undefined> {
+  /** Precise location as the background plugin sees it; undefined when it could not say. */
+  private async preciseGranted(ask: boolean): Promise<boolean | undefined> {
     try {
-      const { permission } = this.plugins;
+      const { watchers } = this.plugins;
       const { location } = ask
-        ? await permission.requestPermissions({ permissions: ['location'] })
-        : await permission.checkPermissions();
+        ? await watchers.requestPermissions({ permissions: ['location'] })
+        : await watchers.checkPermissions();
       return location === 'granted';
     } catch {
       return undefined;
+    }
+  }
+
+  private async approximateGranted(): Promise<boolean> {
+    try {
+      return (await this.plugins.approximate.checkPermissions()).coarseLocation === 'granted';
+    } catch {
+      return false;
     }
   }
 
@@ -171,15 +187,18 @@ export class NativeBackgroundLocation implements BackgroundLocation {
       if (!away || checking) return;
       away = false;
       checking = true;
-      void this.locationGranted(false)
+      void this.grantedNow()
         .then(async (granted) => {
-          if (!granted || registration.removed) return;
+          if (granted === undefined || registration.removed) return;
           registration.stopWaiting?.();
           registration.stopWaiting = undefined;
           // The old watcher goes first: both at once would deliver each fix twice.
           await this.plugins.watchers.removeWatcher({ id: registration.pluginId });
           if (registration.removed) return;
-          const next = await this.pluginWatcher(options, callback);
+          const next = await this.pluginWatcher(
+            granted === 'precise' ? options : { ...options, requestPermissions: false },
+            callback,
+          );
           registration.pluginId = next;
           // Removed while it was being registered again.
           if (registration.removed) await this.plugins.watchers.removeWatcher({ id: next });
@@ -188,6 +207,12 @@ export class NativeBackgroundLocation implements BackgroundLocation {
         .finally(() => (checking = false));
     });
     registration.stopWaiting = () => handle.remove();
+  }
+
+  /** Which location the app may use now; undefined for none, or when the platform cannot say. */
+  private async grantedNow(): Promise<'precise' | 'approximate' | undefined> {
+    if (await this.preciseGranted(false)) return 'precise';
+    return (await this.approximateGranted()) ? 'approximate' : undefined;
   }
 }
 
