@@ -161,10 +161,17 @@ function phone({
   const precise = () => ({ location: permission.precise ? 'granted' : 'prompt' });
   const plugins: NativeLocationPlugins = {
     watchers: {
-      addWatcher: async (options: { requestPermissions?: boolean }, callback: () => void) => {
+      addWatcher: async (
+        options: { requestPermissions?: boolean },
+        callback: (location?: object, error?: object) => void,
+      ) => {
         const id = `plugin-${++watchers}`;
         calls.push(`add ${id}${options.requestPermissions === false ? ', not asking' : ''}`);
         callbacks.set(id, callback);
+        // As the plugin does: refused at once without precise location, registered all the same.
+        if (!permission.precise && options.requestPermissions === false) {
+          callback(undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
+        }
         return id;
       },
       removeWatcher: async ({ id }: { id: string }) => {
@@ -262,7 +269,6 @@ describe('NativeBackgroundLocation', () => {
     async (_case, granted, calls) => {
       const t = phone({ answer: 'denied' });
       const id = await t.add();
-      t.deliver('plugin-1', undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
       await t.comeBack();
       expect(t.calls.slice(4)).toEqual(['check', 'check approximate']);
 
@@ -271,10 +277,14 @@ describe('NativeBackgroundLocation', () => {
       t.permission.precise = granted === 'precise';
       await t.comeBack();
       expect(t.calls.slice(6)).toEqual(calls);
+      // The refusal was reported once, for the first watcher: after a fix, another one would
+      // read as a permission withdrawn.
       t.deliver('plugin-2', { latitude: 45, longitude: 7 });
+      t.deliver('plugin-2', undefined, { code: 'POSITION_UNAVAILABLE', message: 'No fix.' });
       expect(t.delivered).toEqual([
         { code: 'NOT_AUTHORIZED', message: 'Permission denied.' },
         { latitude: 45, longitude: 7 },
+        { code: 'POSITION_UNAVAILABLE', message: 'No fix.' },
       ]);
 
       const before = t.calls.length;

@@ -142,11 +142,26 @@ export class NativeBackgroundLocation implements BackgroundLocation {
     return id;
   }
 
-  private pluginWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+  /**
+   * `refusalKnown`: the plugin's refusal of precise location as it registers the watcher has
+   * already been reported for the watcher this one replaces, and is not passed on again; after
+   * a fix, the tracker would take it for a permission withdrawn.
+   */
+  private pluginWatcher(
+    options: WatcherOptions,
+    callback: WatcherCallback,
+    { refusalKnown = false } = {},
+  ): Promise<string> {
+    let refusalAhead = refusalKnown;
     return this.plugins.watchers.addWatcher(options, (location, error) => {
       if (error) {
+        if (refusalAhead && error.code === 'NOT_AUTHORIZED') {
+          refusalAhead = false;
+          return;
+        }
         callback(undefined, { code: error.code ?? 'UNKNOWN', message: error.message });
       } else if (location) {
+        refusalAhead = false;
         callback({ ...location }, undefined);
       }
     });
@@ -195,10 +210,12 @@ export class NativeBackgroundLocation implements BackgroundLocation {
           // The old watcher goes first: both at once would deliver each fix twice.
           await this.plugins.watchers.removeWatcher({ id: registration.pluginId });
           if (registration.removed) return;
-          const next = await this.pluginWatcher(
-            granted === 'precise' ? options : { ...options, requestPermissions: false },
-            callback,
-          );
+          const next =
+            granted === 'precise'
+              ? await this.pluginWatcher(options, callback)
+              : await this.pluginWatcher({ ...options, requestPermissions: false }, callback, {
+                  refusalKnown: true,
+                });
           registration.pluginId = next;
           // Removed while it was being registered again.
           if (registration.removed) await this.plugins.watchers.removeWatcher({ id: next });
