@@ -128,6 +128,19 @@ function setUp(getLocation?: () => Promise<Position>, deadlineMs = 15_000) {
   };
 }
 
+/**
+ * A check-in on mission 2401 that got no answer: its alert is up, and the record is being
+ * asked for again until the test settles `reread`.
+ */
+async function withoutAnswer() {
+  const t = setUp();
+  t.position.resolve(at(29.5, -95.1));
+  await t.run;
+  t.answer.reject(new ServerError(null, 0));
+  await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+  return t;
+}
+
 describe('CheckIn', () => {
   it('posts once the position has arrived, with the identifier of that moment', async () => {
     const t = setUp();
@@ -215,11 +228,7 @@ describe('CheckIn', () => {
   });
 
   it('ignores a press after a check-in without an answer until the record is in again', async () => {
-    const t = setUp();
-    t.position.resolve(at(29.5, -95.1));
-    await t.run;
-    t.answer.reject(new ServerError(null, 0));
-    await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+    const t = await withoutAnswer();
     await t.press();
     expect(t.posts).toHaveLength(1);
 
@@ -248,11 +257,7 @@ describe('CheckIn', () => {
   ])(
     'takes a press on %s while the record without an answer is asked for again',
     async (_case, identifier, path, identifierMember, body) => {
-      const t = setUp();
-      t.position.resolve(at(29.5, -95.1));
-      await t.run;
-      t.answer.reject(new ServerError(null, 0));
-      await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+      const t = await withoutAnswer();
 
       t.identifier.set(identifier);
       await t.press(path, identifierMember);
@@ -269,11 +274,7 @@ describe('CheckIn', () => {
   );
 
   it('sends nothing for a press whose screen moves to the record asked for again while the position is found', async () => {
-    const t = setUp();
-    t.position.resolve(at(29.5, -95.1));
-    await t.run;
-    t.answer.reject(new ServerError(null, 0));
-    await vi.waitFor(() => expect(t.alerts()[0]?.visible).toBe(true));
+    const t = await withoutAnswer();
 
     const position = deferred<Position>();
     t.locate.mockImplementation(() => position.promise);
