@@ -3,7 +3,7 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { positionErrorCode } from './current-position';
-import { type Foreground, nativeForeground } from './foreground';
+import { FOREGROUND, type Foreground } from './foreground';
 import { NATIVE_PLATFORM } from './native-platform';
 
 /** The background geolocation plugin; the app's settings page is opened through it too. */
@@ -78,12 +78,13 @@ export interface NativeLocationPlugins {
   android: boolean;
 }
 
-function nativeLocationPlugins(): NativeLocationPlugins {
+/** The phone's own plugins; the app's foreground, as every other part of the app sees it. */
+function nativeLocationPlugins(foreground: Foreground): NativeLocationPlugins {
   return {
     watchers: BackgroundGeolocation as BackgroundGeolocationPlugin & LocationPermission,
     notifications: NotificationPermission,
     approximate: Geolocation,
-    foreground: nativeForeground(),
+    foreground,
     android: Capacitor.getPlatform() === 'android',
   };
 }
@@ -109,7 +110,7 @@ interface Registration {
 export class NativeBackgroundLocation implements BackgroundLocation {
   private readonly registrations = new Map<string, Registration>();
 
-  constructor(private readonly plugins: NativeLocationPlugins = nativeLocationPlugins()) {}
+  constructor(private readonly plugins: NativeLocationPlugins) {}
 
   async addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
     if (!this.plugins.android) return this.register(options, callback);
@@ -324,5 +325,7 @@ export function distanceInMetres(a: LocationFix, b: LocationFix): number {
 export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation', {
   providedIn: 'root',
   factory: () =>
-    inject(NATIVE_PLATFORM) ? new NativeBackgroundLocation() : new BrowserBackgroundLocation(),
+    inject(NATIVE_PLATFORM)
+      ? new NativeBackgroundLocation(nativeLocationPlugins(inject(FOREGROUND)))
+      : new BrowserBackgroundLocation(),
 });
